@@ -1,0 +1,85 @@
+import path from 'node:path'
+
+/** Settings of the demo service; every one can be given by an environment variable. */
+export interface ServerConfig {
+  port: number
+  host: string
+  /** Origin used for absolute file addresses; empty means the origin of each request. */
+  publicUrl: string
+  /** Lifetime of an access token, in seconds. */
+  accessTokenTtl: number
+  /** Lifetime of a refresh token, in seconds. */
+  refreshTokenTtl: number
+  /** Password of the external demo users. */
+  userPassword: string
+  /** Password of the staff demo user. */
+  staffPassword: string
+  /** The one WeChat authorisation code that the code exchange accepts. */
+  wechatTestCode: string
+  /** Folder for uploads and generated documents. */
+  dataDir: string
+  /** Folder of the H5 build served at "/". */
+  staticDir: string
+  /** Fault injection and the control endpoints under /__demo/. */
+  faults: boolean
+  /** Largest accepted upload, in bytes. */
+  uploadLimit: number
+}
+
+/** Demo passwords, used when the environment gives none; printed at start so a newcomer can sign in. */
+export const DEMO_USER_PASSWORD = 'vellorin2026'
+export const DEMO_STAFF_PASSWORD = 'staff2026'
+
+/** The settings with their demo defaults. */
+export function defaultConfig(): ServerConfig {
+  return {
+    port: 8080,
+    host: '127.0.0.1',
+    publicUrl: '',
+    accessTokenTtl: 7200,
+    refreshTokenTtl: 7 * 24 * 3600,
+    userPassword: DEMO_USER_PASSWORD,
+    staffPassword: DEMO_STAFF_PASSWORD,
+    wechatTestCode: 'demo-wechat-code',
+    dataDir: path.resolve('.data'),
+    staticDir: path.resolve('dist/build/h5'),
+    faults: false,
+    uploadLimit: 20 * 1024 * 1024,
+  }
+}
+
+function positiveNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} 必须是正数，收到 "${raw}"`)
+  return value
+}
+
+function flag(raw: string | undefined): boolean {
+  return ['1', 'true', 'on', 'yes'].includes((raw ?? '').trim().toLowerCase())
+}
+
+function text(raw: string | undefined, fallback: string): string {
+  return raw !== undefined && raw !== '' ? raw : fallback
+}
+
+/** Reads the settings from environment variables, falling back to the demo defaults. */
+export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const base = defaultConfig()
+  const port = positiveNumber('PORT', env.PORT, base.port)
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT 无效: ${env.PORT}`)
+  return {
+    port,
+    host: text(env.HOST, base.host),
+    publicUrl: text(env.PUBLIC_URL, base.publicUrl).replace(/\/+$/, ''),
+    accessTokenTtl: positiveNumber('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, base.accessTokenTtl),
+    refreshTokenTtl: positiveNumber('REFRESH_TOKEN_TTL', env.REFRESH_TOKEN_TTL, base.refreshTokenTtl),
+    userPassword: text(env.DEMO_USER_PASSWORD, base.userPassword),
+    staffPassword: text(env.DEMO_STAFF_PASSWORD, base.staffPassword),
+    wechatTestCode: text(env.WECHAT_TEST_CODE, base.wechatTestCode),
+    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
+    staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : base.staticDir,
+    faults: flag(env.DEMO_FAULTS),
+    uploadLimit: positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, base.uploadLimit / 1024 / 1024) * 1024 * 1024,
+  }
+}
