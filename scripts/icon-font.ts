@@ -1,0 +1,37 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import subsetFont from 'subset-font'
+import type { Plugin } from 'vite'
+import { iconGlyphs } from '../src/components/app-icon/glyphs'
+
+const root = dirname(dirname(fileURLToPath(import.meta.url)))
+
+/** Where the app's icon font is written; `app-icon` loads it from /static/fonts/app-icons.ttf. */
+export const iconFontPath = join(root, 'src/static/fonts/app-icons.ttf')
+
+/** The icon font's glyphs that the glyph table uses, as the text handed to the subsetter. */
+export function iconFontText(): string {
+  const points = new Set(Object.values(iconGlyphs).map(([, point]) => point))
+  return String.fromCodePoint(...[...points].sort((a, b) => a - b))
+}
+
+/** Writes the icon font subset to the glyphs of the table. */
+export async function writeIconFont(): Promise<void> {
+  const require = createRequire(import.meta.url)
+  const full = readFileSync(require.resolve('remixicon/fonts/remixicon.ttf'))
+  const subset = await subsetFont(full, iconFontText(), { targetFormat: 'truetype' })
+  mkdirSync(dirname(iconFontPath), { recursive: true })
+  writeFileSync(iconFontPath, subset)
+}
+
+/** Subsets the icon font before every build and dev start, so that only the glyphs in use ship. */
+export function iconFont(): Plugin {
+  return {
+    name: 'vellorin-icon-font',
+    async config() {
+      await writeIconFont()
+    },
+  }
+}

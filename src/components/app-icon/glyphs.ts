@@ -1,0 +1,52 @@
+// The pages' glyph names and the icon font's glyph each one shows: [font glyph name, code point].
+// Add a name with `node scripts/glyph.mjs <font glyph name>`; the font is subset to these code points.
+export const iconGlyphs: Record<string, readonly [string, number]> = {
+  // tab bar: each tab has an outline (inactive) and a filled (active) form
+  home: ['home-5-line', 0xee1f],
+  'home-fill': ['home-5-fill', 0xee1e],
+  consultation: ['chat-3-line', 0xeb51],
+  'consultation-fill': ['chat-3-fill', 0xeb50],
+  case: ['briefcase-4-line', 0xeaf1],
+  'case-fill': ['briefcase-4-fill', 0xeaf0],
+  profile: ['user-3-line', 0xf256],
+  'profile-fill': ['user-3-fill', 0xf255],
+  todo: ['clipboard-line', 0xeb91],
+  'todo-fill': ['clipboard-fill', 0xeb90],
+  knowledge: ['book-open-line', 0xeadb],
+  'knowledge-fill': ['book-open-fill', 0xeada],
+  // page furniture
+  back: ['arrow-left-s-line', 0xea64],
+  'arrow-right': ['arrow-right-s-line', 0xea6e],
+  search: ['search-line', 0xf0d1],
+  close: ['close-line', 0xeb99],
+  add: ['add-line', 0xea13],
+  lock: ['lock-line', 0xeece],
+  'wechat-fill': ['wechat-fill', 0xf2b5],
+  'edit-write': ['edit-2-line', 0xec80],
+  'edit-form': ['file-list-3-line', 0xecef],
+  chat: ['chat-smile-2-line', 0xeb6f],
+  reply: ['reply-line', 0xf07a],
+  phone: ['phone-line', 0xefec],
+  my: ['user-line', 0xf264],
+  folder: ['folder-3-line', 0xed54],
+  program: ['apps-2-line', 0xea42],
+  // knowledge categories and business lines
+  book: ['book-2-line', 0xead3],
+  medal: ['medal-line', 0xef28],
+  star: ['star-line', 0xf18b],
+  fire: ['fire-line', 0xed33],
+  education: ['graduation-cap-line', 0xf333],
+  message: ['message-3-line', 0xef46],
+  notebook: ['sticky-note-line', 0xf19b],
+  flag: ['flag-line', 0xed3b],
+  sword: ['sword-line', 0xf1cf],
+  funds: ['funds-line', 0xeda3],
+  'trust-fill': ['shield-check-fill', 0xf0ff],
+  global: ['global-line', 0xedcf],
+}
+
+/** The character that draws a glyph name, or empty text for an unknown name. */
+export function glyphChar(name: string): string {
+  const glyph = iconGlyphs[name]
+  return glyph ? String.fromCodePoint(glyph[1]) : ''
+}

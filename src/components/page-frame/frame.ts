@@ -1,0 +1,17 @@
+// The frame of pages that draw their own navigation bar.
+
+/** The status-bar height in px from the system information, or the fallback when it gives none. */
+export function statusBarHeight(fallback = 44): number {
+  try {
+    const height = Number(uni.getSystemInfoSync().statusBarHeight)
+    return height > 0 ? height : fallback
+  } catch {
+    return fallback
+  }
+}
+
+/** Goes back when there is a page beneath, else relaunches the fallback page. */
+export function goBack(fallback: string): void {
+  if (getCurrentPages().length > 1) uni.navigateBack({ delta: 1 })
+  else uni.reLaunch({ url: fallback })
+}
