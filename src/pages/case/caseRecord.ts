@@ -1,0 +1,215 @@
+// The case record: how every page reads it, the registration form with its assets, and the bodies sent back.
+// Pure functions only (no platform calls), shared by the external pages and the staff pages.
+import { dictRows, paragraphHtml } from '@/utils/text'
+import { idValue, isPresent, isRecord, pickText } from '@/utils/values'
+
+/** One related asset of a case and how it was or is to be disposed of. */
+export interface CaseAsset {
+  resName: string
+  result: string
+}
+
+/** A case as read from any reply; `caseId` keeps the id as received (number or text). */
+export interface CaseRecord {
+  caseId: number | string
+  caseNo: string
+  title: string
+  /** A `dictValue` of "tq_case_type", as text. */
+  caseType: string
+  /** True closed (已完结), false ongoing (未结束). */
+  status: boolean
+  custName: string
+  custTel: string
+  certNo: string
+  /** The summary, rich text (the service's spelling). */
+  summuary: string
+  /** The assets as the service keeps them: JSON text of `CaseAsset` records. */
+  assets: string
+  /** The registration time as received (text). */
+  createTime: string
+}
+
+/** What the owner types on the registration form and in the detail's edit mode. */
+export interface CaseForm {
+  caseType: string
+  title: string
+  custName: string
+  custTel: string
+  certNo: string
+  summuary: string
+}
+
+/** The fields of a case update, in the order the service gets them after `caseId`. */
+export interface CaseUpdate {
+  title: string
+  caseType: string
+  status: boolean
+  custName: string
+  custTel: string
+  certNo: string
+  summuary: string
+  assets: string
+}
+
+/** A case-type choice of the picker. */
+export interface CaseTypeOption {
+  value: string
+  label: string
+}
+
+/** Input limits of the form's fields, in characters. */
+export const CASE_LIMITS = { title: 127, custName: 60, custTel: 15, certNo: 60, summuary: 2000 } as const
+/** Input limits of an asset's fields, in characters. */
+export const ASSET_LIMITS = { resName: 100, result: 150 } as const
+
+function firstPresent(row: Record<string, unknown>, keys: string[]): unknown {
+  for (const key of keys) if (isPresent(row[key])) return row[key]
+  return undefined
+}
+
+// Absent or null reads as closed; the service's boolean also arrives as 0/1 or their text from some stores.
+function readStatus(value: unknown): boolean {
+  if (!isPresent(value)) return true
+  if (typeof value === 'string') return !['false', '0', ''].includes(value.trim().toLowerCase())
+  return Boolean(value)
+}
+
+/** Reads one case tolerantly from a service row; the phone prefers `phone` over `custTel`. */
+export function readCase(row: unknown): CaseRecord {
+  const record = isRecord(row) ? row : {}
+  const id = firstPresent(record, ['caseId', 'id'])
+  const assets = record.assets
+  return {
+    caseId: typeof id === 'number' ? id : isPresent(id) ? String(id) : '',
+    caseNo: pickText(record, ['caseNo']),
+    title: pickText(record, ['title']),
+    caseType: pickText(record, ['caseType']),
+    status: readStatus(record.status),
+    custName: pickText(record, ['custName', 'customerName']),
+    custTel: pickText(record, ['phone', 'mobile', 'custTel', 'tel']),
+    certNo: pickText(record, ['certNo']),
+    summuary: pickText(record, ['summuary']),
+    assets: typeof assets === 'string' ? assets : Array.isArray(assets) ? JSON.stringify(assets) : '',
+    createTime: isPresent(record.createTime) ? String(record.createTime) : '',
+  }
+}
+
+/** The badge label of a status. */
+export function caseStatusLabel(status: boolean): string {
+  return status ? '已完结' : '未结束'
+}
+
+/** The assets text as a list: empty, unparsable or non-array text gives no assets. */
+export function readAssets(text: unknown): CaseAsset[] {
+  if (typeof text !== 'string' || !text) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed.map(item => {
+    const asset = isRecord(item) ? item : {}
+    return {
+      resName: isPresent(asset.resName) ? String(asset.resName) : '',
+      result: isPresent(asset.result) ? String(asset.result) : '',
+    }
+  })
+}
+
+/** The assets text to send: named assets only, trimmed, as compact JSON ("[]" when none is kept). */
+export function assetsText(assets: CaseAsset[]): string {
+  const kept = assets
+    .filter(asset => asset.resName.trim() !== '')
+    .map(asset => ({ resName: asset.resName.trim(), result: asset.result.trim() }))
+  return JSON.stringify(kept)
+}
+
+/** A new, empty asset for the editor. */
+export function emptyAsset(): CaseAsset {
+  return { resName: '', result: '' }
+}
+
+/** An empty form. */
+export function emptyCaseForm(): CaseForm {
+  return { caseType: '', title: '', custName: '', custTel: '', certNo: '', summuary: '' }
+}
+
+/** The picker's options: one per dictionary row, in the reply's order, unfiltered. */
+export function caseTypeOptions(reply: unknown): CaseTypeOption[] {
+  return dictRows<Record<string, unknown>>(reply).map(row => {
+    const item = isRecord(row) ? row : {}
+    return {
+      value: isPresent(item.dictValue) ? String(item.dictValue) : '',
+      label: isPresent(item.dictLabel) ? String(item.dictLabel) : '',
+    }
+  })
+}
+
+/** The label of the option whose value is the case type, compared as text; empty when none matches. */
+export function caseTypeLabel(options: CaseTypeOption[], caseType: unknown): string {
+  const value = isPresent(caseType) ? String(caseType) : ''
+  return options.find(option => option.value === value)?.label ?? ''
+}
+
+/** The first message that stops a save, or empty text when every check passes. */
+export function caseFormProblem(form: CaseForm): string {
+  if (!form.caseType) return '请选择案件类型'
+  if (!form.title.trim()) return '请输入案件标题'
+  if (!form.custName.trim()) return '请输入当事人姓名'
+  if (!form.summuary.trim()) return '请输入案件简述'
+  return ''
+}
+
+/** The body of a new case (POST), in the service's field order; a new case is ongoing. */
+export function caseCreateBody(form: CaseForm, assets: CaseAsset[]): Record<string, unknown> {
+  return {
+    title: form.title.trim(),
+    caseType: form.caseType,
+    status: false,
+    custName: form.custName.trim(),
+    custTel: form.custTel.trim(),
+    certNo: form.certNo.trim(),
+    summuary: paragraphHtml(form.summuary.trim()),
+    assets: assetsText(assets),
+    remark: '',
+    sort: 100,
+  }
+}
+
+/** The body of a case update (PUT) from values ready to send; the id goes back as `idValue` gives it. */
+export function caseUpdateBody(caseId: unknown, fields: CaseUpdate): Record<string, unknown> {
+  return {
+    caseId: idValue(caseId),
+    title: fields.title,
+    caseType: fields.caseType,
+    status: fields.status,
+    custName: fields.custName,
+    custTel: fields.custTel,
+    certNo: fields.certNo,
+    summuary: fields.summuary,
+    assets: fields.assets,
+    remark: '',
+    sort: 100,
+  }
+}
+
+/** The owner's update: the form trimmed, the summary as rich text, the status left as it was read. */
+export function ownerUpdateBody(
+  caseId: unknown,
+  form: CaseForm,
+  assets: CaseAsset[],
+  status: boolean,
+): Record<string, unknown> {
+  return caseUpdateBody(caseId, {
+    title: form.title.trim(),
+    caseType: form.caseType,
+    status,
+    custName: form.custName.trim(),
+    custTel: form.custTel.trim(),
+    certNo: form.certNo.trim(),
+    summuary: paragraphHtml(form.summuary.trim()),
+    assets: assetsText(assets),
+  })
+}

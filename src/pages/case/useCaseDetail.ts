@@ -1,0 +1,138 @@
+// The case detail: read mode, and an edit mode over a copy of the case that "返回" drops.
+// Nothing can be edited or saved until the case has loaded, so a failed load cannot be saved over.
+import { computed, reactive } from 'vue'
+import { getCaseDetail, updateCase } from '@/utils/api'
+import { CASE_REFRESH, emitEvent } from '@/utils/events'
+import { htmlToPlain } from '@/utils/text'
+import { detailRow } from '../consultation/consultation'
+import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
+import {
+  caseFormProblem,
+  caseTypeLabel,
+  ownerUpdateBody,
+  readAssets,
+  readCase,
+  type CaseRecord,
+} from './caseRecord'
+import { useCaseEditor } from './useCaseEditor'
+
+/** The id in a page query: `caseId`, else `id`, else empty text. */
+export function caseIdFromQuery(query: Record<string, unknown> | undefined): string {
+  const value = query?.caseId || query?.id
+  return value === undefined || value === null ? '' : queryText(value)
+}
+
+/** The page logic of the case detail. */
+export function useCaseDetail() {
+  const editor = useCaseEditor()
+  const state = reactive({
+    id: '',
+    editing: false,
+    phase: 'ready' as LoadPhase,
+    /** The message of the failed load, shown in the error state. */
+    error: '',
+    /** A case has been shown once: a quiet reload keeps it on screen. */
+    loaded: false,
+    saving: false,
+  })
+  const record = reactive<CaseRecord & { caseTypeLabel: string }>({ ...readCase({}), caseTypeLabel: '' })
+  /** The case number, shown read-only in edit mode. */
+  const caseNo = computed(() => record.caseNo)
+  /** The assets of read mode. */
+  const recordAssets = computed(() => readAssets(record.assets))
+  /** "编辑" and "保存" are offered only over a loaded case. */
+  const canEdit = computed(() => state.phase === 'ready')
+
+  /** Puts the record's values back into the form and the asset editor, dropping every change. */
+  function resetForm(): void {
+    Object.assign(editor.form, {
+      caseType: record.caseType,
+      title: record.title,
+      custName: record.custName,
+      custTel: record.custTel,
+      certNo: record.certNo,
+      summuary: htmlToPlain(record.summuary),
+    })
+    editor.setAssets(readAssets(record.assets))
+  }
+
+  /** Loads the case of the page's id; `quiet` leaves the loading indicator off (the reload after a save). */
+  async function loadCase(quiet = false): Promise<void> {
+    state.phase = 'loading'
+    state.error = ''
+    if (!quiet) uni.showLoading({ title: '加载中...', mask: true })
+    try {
+      const read = readCase(detailRow(await getCaseDetail(state.id)))
+      Object.assign(record, read, { caseTypeLabel: caseTypeLabel(editor.options, read.caseType) })
+      resetForm()
+      if (!quiet) uni.hideLoading()
+      state.phase = 'ready'
+      state.loaded = true
+    } catch (err) {
+      if (!quiet) uni.hideLoading()
+      const message = (err as Error)?.message || '加载失败'
+      uni.showToast({ title: message, icon: 'none' })
+      state.error = message
+      state.phase = 'failed'
+    }
+  }
+
+  /** Page created with its query: the case types, then the case. */
+  async function open(query?: Record<string, unknown>): Promise<void> {
+    state.id = caseIdFromQuery(query)
+    if (!state.id) {
+      state.loaded = true
+      return
+    }
+    await editor.loadTypes()
+    await loadCase()
+  }
+
+  /** The retry of the error state. */
+  function retry(): Promise<void> {
+    return loadCase()
+  }
+
+  /** "编辑" of read mode. */
+  function edit(): void {
+    if (canEdit.value) state.editing = true
+  }
+
+  /** "返回": in edit mode back to read mode with every change dropped; in read mode back to the page beneath. */
+  function back(): void {
+    if (state.editing) {
+      state.editing = false
+      resetForm()
+      return
+    }
+    uni.navigateBack()
+  }
+
+  /** "保存" of edit mode; the status goes back as it was read. */
+  async function save(): Promise<void> {
+    if (!state.editing || !canEdit.value || state.saving) return
+    const problem = caseFormProblem(editor.form)
+    if (problem) {
+      uni.showToast({ title: problem, icon: 'none' })
+      return
+    }
+    state.saving = true
+    uni.showLoading({ title: '保存中...', mask: true })
+    try {
+      await updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status))
+      uni.hideLoading()
+      emitEvent(CASE_REFRESH)
+      uni.showToast({ title: '保存成功', icon: 'success' })
+      state.editing = false
+      state.saving = false
+      // Without the indicator, so that the success toast stays readable while the case reloads.
+      await loadCase(true)
+    } catch (err) {
+      uni.hideLoading()
+      uni.showToast({ title: (err as Error)?.message || '保存失败，请重试', icon: 'none' })
+      state.saving = false
+    }
+  }
+
+  return { ...editor, state, record, caseNo, recordAssets, canEdit, open, retry, edit, back, save }
+}

@@ -1,0 +1,76 @@
+// The editable case shared by the registration and the detail's edit mode: the form, the type picker
+// and the asset editor.
+import { computed, reactive } from 'vue'
+import { getCaseTypes } from '@/utils/api'
+import {
+  caseTypeLabel,
+  caseTypeOptions,
+  emptyAsset,
+  emptyCaseForm,
+  type CaseAsset,
+  type CaseForm,
+  type CaseTypeOption,
+} from './caseRecord'
+
+/** The form, the assets and the case-type options of one editing page. */
+export function useCaseEditor(start: Partial<CaseForm> = {}) {
+  const form = reactive<CaseForm>({ ...emptyCaseForm(), ...start })
+  const assets = reactive<CaseAsset[]>([])
+  const options = reactive<CaseTypeOption[]>([])
+
+  /** The picker's labels, in the options' order. */
+  const typeLabels = computed(() => options.map(option => option.label))
+  /** The label of the chosen type; empty while no option matches (the picker shows its placeholder). */
+  const typeLabel = computed(() => caseTypeLabel(options, form.caseType))
+  /** The picker position of the chosen type, 0 when none matches. */
+  const typeIndex = computed(() =>
+    Math.max(
+      0,
+      options.findIndex(option => option.value === form.caseType),
+    ),
+  )
+
+  /** Loads the options once; a failure leaves none and is only logged. */
+  async function loadTypes(): Promise<void> {
+    try {
+      options.splice(0, options.length, ...caseTypeOptions(await getCaseTypes()))
+    } catch (err) {
+      console.error('[case] 案件类型加载失败:', err)
+    }
+  }
+
+  /** The picker's choice at a position; a position without an option changes nothing. */
+  function chooseType(index: number | string): void {
+    const option = options[Number(index)]
+    if (option) form.caseType = option.value
+  }
+
+  /** "添加资产": an empty asset at the end. */
+  function addAsset(): void {
+    assets.push(emptyAsset())
+  }
+
+  /** "删除": the later assets move up. */
+  function removeAsset(index: number): void {
+    assets.splice(index, 1)
+  }
+
+  /** Replaces the assets with copies of the given ones. */
+  function setAssets(list: CaseAsset[]): void {
+    assets.splice(0, assets.length, ...list.map(asset => ({ ...asset })))
+  }
+
+  return {
+    form,
+    assets,
+    options,
+    typeLabels,
+    typeLabel,
+    typeIndex,
+    loadTypes,
+    chooseType,
+    addAsset,
+    removeAsset,
+    setAssets,
+  }
+}

@@ -1,0 +1,177 @@
+// The consultation list: paging by the service, chips filtering on the phone, one load at a time.
+import { computed, nextTick, reactive, shallowReactive } from 'vue'
+import { get } from '@/utils/request'
+import { CONSULT_REFRESH, onEvent } from '@/utils/events'
+import { formatDay, listRows } from '@/utils/text'
+import { avatarChar, consultStateLabel, readConsultation } from './consultation'
+
+/** The view record of one loaded consultation. */
+export interface ConsultCard {
+  id: number | string
+  avatar: string
+  custName: string
+  createTime: string
+  state: number | string
+  title: string
+  content: string
+  feedback: string
+  contact: string
+  avatarBg: string
+}
+
+export const CONSULT_PAGE_SIZE = 10
+
+/** The status chips, in their order; key 0 shows every card. */
+export const consultChips = [
+  { key: 0, label: '全部' },
+  { key: 1, label: '草稿' },
+  { key: 2, label: '待回复' },
+  { key: 3, label: '已回复' },
+] as const
+
+/** The avatar backgrounds; card n of the whole list takes entry n mod 5. */
+export const avatarPalette = [
+  'linear-gradient(135deg, #004F7C, #1A6A9A)',
+  'linear-gradient(135deg, #D4A843, #E8C66A)',
+  'linear-gradient(135deg, #D4755A, #E08E76)',
+  'linear-gradient(135deg, #7C5CBF, #A98DE0)',
+  'linear-gradient(135deg, #3A8FA3, #5FB3C9)',
+]
+
+/** The card of one list row; `position` counts over the whole loaded list. */
+export function toConsultCard(row: unknown, position: number): ConsultCard {
+  const record = readConsultation(row)
+  const state = record.state === 0 || record.state === '' ? 1 : record.state
+  return {
+    id: record.consultId,
+    avatar: avatarChar(record.custName),
+    custName: record.custName,
+    createTime: formatDay(record.createTime),
+    state,
+    title: record.title,
+    content: record.content,
+    feedback: record.feedback,
+    contact: record.custTel,
+    avatarBg: avatarPalette[position % avatarPalette.length],
+  }
+}
+
+/** The state of a card as a label ("草稿"...), else its raw value. */
+export const cardStateLabel = (card: ConsultCard): string => consultStateLabel(card.state)
+
+/** The page logic of the consultation list. */
+export function useConsultList() {
+  const state = reactive({
+    keyword: '',
+    chip: 0,
+    loading: false,
+    refreshing: false,
+    hasMore: true,
+    page: 1,
+  })
+  // Cards are replaced whole or appended, never changed in place: a shallow list keeps an append
+  // as cheap on the hundredth page as on the first.
+  const cards = shallowReactive<ConsultCard[]>([])
+  let unsubscribe: (() => void) | null = null
+
+  const shown = computed(() => (state.chip ? cards.filter(card => card.state === state.chip) : cards))
+  const searching = computed(() => state.keyword.trim() !== '')
+  const footer = computed(() => {
+    if (state.loading) return '加载中...'
+    return !state.hasMore && cards.length > 0 ? '— 没有更多了 —' : ''
+  })
+
+  /** Loads page 1 (reset) or the next page; a call while a load runs does nothing. */
+  async function load(reset: boolean): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    const pageNum = reset ? 1 : state.page + 1
+    try {
+      const reply = await get('/api/tq/consult/list', {
+        pageNum,
+        pageSize: CONSULT_PAGE_SIZE,
+        title: state.keyword.trim(),
+      })
+      const rows = listRows(reply)
+      const offset = reset ? 0 : cards.length
+      const next = rows.map((row, i) => toConsultCard(row, offset + i))
+      if (reset) cards.splice(0, cards.length, ...next)
+      else cards.push(...next)
+      state.page = pageNum
+      state.hasMore = rows.length >= CONSULT_PAGE_SIZE
+    } catch (err) {
+      console.error('[consult] 加载失败:', err)
+      uni.showToast({ title: '加载失败，请重试', icon: 'none' })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** Page created: first page, and reload whenever a consultation is saved elsewhere. */
+  function open(): Promise<void> {
+    unsubscribe?.()
+    unsubscribe = onEvent(CONSULT_REFRESH, () => void load(true))
+    return load(true)
+  }
+
+  /** Page destroyed: stop hearing the refresh event. */
+  function close(): void {
+    unsubscribe?.()
+    unsubscribe = null
+  }
+
+  /** The search key of the keyboard. */
+  function search(): Promise<void> {
+    return load(true)
+  }
+
+  /** Reaching the bottom of the list. */
+  function reachBottom(): Promise<void> {
+    return state.hasMore && !state.loading ? load(false) : Promise.resolve()
+  }
+
+  /** Pull-down refresh: the refresher shows while its reload runs, and hides at once when a load was running. */
+  async function pullDown(): Promise<void> {
+    state.refreshing = true
+    if (state.loading) {
+      // Let the refresher see it was switched on, so that switching it off hides it.
+      await nextTick()
+      state.refreshing = false
+      return
+    }
+    await load(true)
+    state.refreshing = false
+  }
+
+  /** Taps a chip: filters the loaded cards, sends nothing. */
+  function selectChip(key: number): void {
+    state.chip = key
+  }
+
+  /** Opens a card's consultation. */
+  function openCard(card: ConsultCard): void {
+    uni.navigateTo({ url: `/pages/consultation/detail?id=${encodeURIComponent(String(card.id))}` })
+  }
+
+  /** The floating button. */
+  function create(): void {
+    uni.navigateTo({ url: '/pages/consultation/create' })
+  }
+
+  return {
+    state,
+    cards,
+    shown,
+    searching,
+    footer,
+    load,
+    open,
+    close,
+    search,
+    reachBottom,
+    pullDown,
+    selectChip,
+    openCard,
+    create,
+  }
+}

@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
+import { avatarPalette, toConsultCard, useConsultList } from '@/pages/consultation/useConsultList'
+import { CONSULT_REFRESH, emitEvent } from '@/utils/events'
+
+const LIST = '/api/tq/consult/list'
+const rows = (count: number, from = 0, fields: Record<string, unknown> = {}) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i + 1,
+    title: `咨询${from + i + 1}`,
+    state: 2,
+    ...fields,
+  }))
+
+let fake: FakeUni
+
+/** A reply that waits until `release` is called. */
+function held(body: unknown) {
+  let release = () => {}
+  const gate = new Promise<void>(resolve => (release = resolve))
+  return {
+    responder: async () => (await gate, { body: { code: 200, data: body } }),
+    release: () => release(),
+  }
+}
+
+beforeEach(() => {
+  fake = installFakeUni()
+})
+
+describe('paging', () => {
+  it('a full first page keeps hasMore; an empty second page ends it', async () => {
+    fake.replyTo(`GET ${LIST}?pageNum=1&pageSize=10`, {
+      body: { code: 200, data: { records: rows(10), total: 10 } },
+    })
+    fake.replyTo(`GET ${LIST}?pageNum=2&pageSize=10`, { body: { code: 200, data: { records: [] } } })
+    const page = useConsultList()
+    await page.open()
+    expect(page.state.hasMore).toBe(true)
+    expect(page.footer.value).toBe('')
+    await page.reachBottom()
+    expect(fake.sent(LIST).map(r => r.url.split('?')[1])).toEqual([
+      'pageNum=1&pageSize=10',
+      'pageNum=2&pageSize=10',
+    ])
+    expect(page.state).toMatchObject({ hasMore: false, page: 2 })
+    expect(page.cards).toHaveLength(10)
+    expect(page.footer.value).toBe('— 没有更多了 —')
+  })
+
+  it('a short first page ends paging; reaching the bottom sends nothing', async () => {
+    fake.replyTo(LIST, { body: { code: 200, data: rows(3) } })
+    const page = useConsultList()
+    await page.open()
+    await page.reachBottom()
+    expect(fake.sent(LIST)).toHaveLength(1)
+    expect(page.footer.value).toBe('— 没有更多了 —')
+  })
+
+  it('sends the trimmed keyword as title, and none for blanks', async () => {
+    fake.replyTo(LIST, { body: { code: 200, data: [] } })
+    const page = useConsultList()
+    page.state.keyword = '  合同 '
+    await page.search()
+    page.state.keyword = '   '
+    await page.search()
+    const queries = fake.sent(LIST).map(r => r.url.split('?')[1])
+    expect(queries).toEqual(['pageNum=1&pageSize=10&title=%E5%90%88%E5%90%8C', 'pageNum=1&pageSize=10'])
+    expect(page.searching.value).toBe(false)
+  })
+
+  it('a failed page keeps the cards and asks for the same page again', async () => {
+    fake.replyTo(LIST, { body: { code: 200, data: rows(10) } }, 1)
+    fake.replyTo(LIST, { status: 500, body: { code: 500, msg: 'down' } }, 1)
+    fake.replyTo(LIST, { body: { code: 200, data: rows(2, 10) } })
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = useConsultList()
+    await page.open()
+    await page.reachBottom()
+    expect(fake.toastTitles).toEqual(['加载失败，请重试'])
+    expect(logged).toHaveBeenCalledWith('[consult] 加载失败:', expect.any(Error))
+    expect(page.state).toMatchObject({ page: 1, hasMore: true, loading: false })
+    expect(page.cards).toHaveLength(10)
+    await page.reachBottom()
+    expect(fake.sent(LIST).at(-1)?.url).toContain('pageNum=2')
+    expect(page.cards.map(c => c.id).slice(-2)).toEqual([11, 12])
+  })
+
+  it('a reply without rows empties the list on reset', async () => {
+    fake.replyTo(LIST, { body: { code: 200, data: rows(4) } }, 1)
+    fake.replyTo(LIST, { body: { code: 200, data: { total: 3 } } })
+    const page = useConsultList()
+    await page.open()
+    await page.search()
+    expect(page.cards).toHaveLength(0)
+    expect(page.state.hasMore).toBe(false)
+  })
+})
+
+describe('one load at a time', () => {
+  it('drops every trigger while a load runs', async () => {
+    const slow = held(rows(10))
+    fake.replyTo(LIST, slow.responder, 1)
+    fake.replyTo(LIST, { body: { code: 200, data: rows(10, 10) } })
+    const page = useConsultList()
+    const first = page.open()
+    page.state.keyword = '新'
+    await page.search()
+    await page.reachBottom()
+    emitEvent(CONSULT_REFRESH)
+    await page.pullDown()
+    expect(page.state.refreshing).toBe(false)
+    expect(fake.sent(LIST)).toHaveLength(1)
+    slow.release()
+    await first
+    expect(page.cards.map(c => c.id)[0]).toBe(1)
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('pull-down shows the refresher until its reload has ended', async () => {
+    const slow = held(rows(2))
+    fake.replyTo(LIST, slow.responder)
+    const page = useConsultList()
+    const pulling = page.pullDown()
+    expect(page.state.refreshing).toBe(true)
+    slow.release()
+    await pulling
+    expect(page.state.refreshing).toBe(false)
+    expect(page.cards).toHaveLength(2)
+  })
+})
+
+describe('refresh event', () => {
+  it('reloads page 1 while the page exists and not after it is destroyed', async () => {
+    fake.replyTo(LIST, { body: { code: 200, data: rows(10) } })
+    const page = useConsultList()
+    await page.open()
+    await page.reachBottom()
+    emitEvent(CONSULT_REFRESH)
+    await flush()
+    expect(fake.sent(LIST).at(-1)?.url).toContain('pageNum=1')
+    expect(page.state.page).toBe(1)
+    page.close()
+    emitEvent(CONSULT_REFRESH)
+    await flush()
+    expect(fake.sent(LIST)).toHaveLength(3)
+  })
+})
+
+describe('cards and chips', () => {
+  it('avatar colours run on across pages and restart after a reset', async () => {
+    fake.replyTo(LIST, { body: { code: 200, data: rows(10) } }, 1)
+    fake.replyTo(LIST, { body: { code: 200, data: rows(10, 10) } }, 1)
+    fake.replyTo(LIST, { body: { code: 200, data: rows(10) } })
+    const page = useConsultList()
+    await page.open()
+    await page.reachBottom()
+    expect(page.cards[10].avatarBg).toBe(avatarPalette[0])
+    expect(page.cards[11].avatarBg).toBe(avatarPalette[1])
+    expect(page.cards[13].avatarBg).toBe(avatarPalette[3])
+    await page.pullDown()
+    expect(page.cards[0].avatarBg).toBe(avatarPalette[0])
+    expect(page.cards[1].avatarBg).toBe(avatarPalette[1])
+  })
+
+  it.each([
+    ['no state', {}, 1],
+    ['state 0', { state: 0 }, 1],
+    ['state null', { state: null }, 1],
+    ['empty state', { state: '' }, 1],
+    ['state 3', { state: 3 }, 3],
+  ])('%s is carded as %s', (_name, fields, state) => expect(toConsultCard(fields, 0).state).toBe(state))
+
+  it('reads the card fields tolerantly', () => {
+    const card = toConsultCard(
+      {
+        consultId: 'c1',
+        customerName: '王五',
+        phone: '13900000000',
+        replyContent: '<p>答</p>',
+        createTime: '2026-05-06 08:00:00',
+      },
+      2,
+    )
+    expect(card).toMatchObject({
+      id: 'c1',
+      avatar: '王',
+      custName: '王五',
+      contact: '13900000000',
+      feedback: '<p>答</p>',
+      createTime: '2026-05-06',
+      avatarBg: avatarPalette[2],
+    })
+    expect(toConsultCard({}, 0)).toMatchObject({ avatar: '客', custName: '', contact: '' })
+  })
+
+  it('chips filter the loaded cards without a request; the footer still counts every card', async () => {
+    fake.replyTo(LIST, {
+      body: { code: 200, data: [...rows(2, 0, { state: 1 }), ...rows(1, 2, { state: 2 }), { id: 9 }] },
+    })
+    const page = useConsultList()
+    await page.open()
+    page.selectChip(1)
+    expect(page.shown.value.map(c => c.id)).toEqual([1, 2, 9])
+    page.selectChip(3)
+    expect(page.shown.value).toEqual([])
+    expect(page.footer.value).toBe('— 没有更多了 —')
+    page.selectChip(0)
+    expect(page.shown.value).toHaveLength(4)
+    expect(fake.sent(LIST)).toHaveLength(1)
+  })
+
+  it('opens a card and the new form', async () => {
+    const page = useConsultList()
+    page.openCard(toConsultCard({ id: 12 }, 0))
+    page.create()
+    expect(fake.navigations.map(n => n.url)).toEqual([
+      '/pages/consultation/detail?id=12',
+      '/pages/consultation/create',
+    ])
+  })
+})
