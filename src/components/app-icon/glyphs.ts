@@ -43,6 +43,19 @@ export const iconGlyphs: Record<string, readonly [string, number]> = {
   funds: ['funds-line', 0xeda3],
   'trust-fill': ['shield-check-fill', 0xf0ff],
   global: ['global-line', 0xedcf],
+  // sign-in, home and agreement pages
+  eye: ['eye-line', 0xecb5],
+  'eye-off': ['eye-off-line', 0xecb7],
+  'arrow-down': ['arrow-down-s-line', 0xea4e],
+  'arrow-up': ['arrow-up-s-line', 0xea78],
+  toc: ['list-unordered', 0xeebe],
+  notice: ['error-warning-line', 0xeca1],
+  'customer-service': ['customer-service-2-line', 0xec0c],
+  // staff workbench and to-do pages
+  'checkbox-circle': ['checkbox-circle-line', 0xeb81],
+  'book-read': ['book-read-line', 0xeadd],
+  sparkling: ['sparkling-line', 0xf36d],
+  time: ['time-line', 0xf20f],
 }
 
 /** The character that draws a glyph name, or empty text for an unknown name. */

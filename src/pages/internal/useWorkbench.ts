@@ -1,0 +1,143 @@
+// The staff workbench: banners, the five counters and the three newest to-dos.
+import { reactive } from 'vue'
+import { getBannerList, getTodos } from '@/utils/api'
+import { CASE_REFRESH, CONSULT_REFRESH, onEvent } from '@/utils/events'
+import { HOME_ROUTE } from '@/utils/guard'
+import { get } from '@/utils/request'
+import { isStaffUser } from '@/utils/session'
+import { listRows } from '@/utils/text'
+import { isPresent, isRecord, pickText } from '@/utils/values'
+import { shortTime, todoDetailUrl, toTodoRow, type TodoItem, type TodoRow } from '../todo/todoRow'
+
+/** One banner slide; every field is text. */
+export interface HomeBanner {
+  imgUrl: string
+  title: string
+  subTitle: string
+  subTitle2: string
+}
+
+/** The five counters, each shown as delivered. */
+export interface StaffCounters {
+  todayConsult: number | string
+  todayCase: number | string
+  pendingConsult: number | string
+  pendingCase: number | string
+  totalDone: number | string
+}
+
+const COUNTER_FIELDS: Record<keyof StaffCounters, string[]> = {
+  todayConsult: ['consultNum'],
+  todayCase: ['casenum', 'caseNum'],
+  pendingConsult: ['consultTodo'],
+  pendingCase: ['case_todo', 'caseTodo'],
+  totalDone: ['doneNum'],
+}
+
+/** The counters of a staff summary reply: the first present field of each, else 0. */
+export function readSummary(reply: unknown): StaffCounters {
+  const record = isRecord(reply) ? reply : {}
+  const counters = {} as StaffCounters
+  for (const [counter, fields] of Object.entries(COUNTER_FIELDS) as [keyof StaffCounters, string[]][]) {
+    const value = fields.map(field => record[field]).find(isPresent)
+    counters[counter] = typeof value === 'number' || typeof value === 'string' ? value : 0
+  }
+  return counters
+}
+
+/** One banner row as a slide. */
+export function toHomeBanner(row: unknown): HomeBanner {
+  const record = isRecord(row) ? row : {}
+  return {
+    imgUrl: pickText(record, ['imgUrl', 'bg']),
+    title: pickText(record, ['title']),
+    subTitle: pickText(record, ['subTitle', 'desc']),
+    subTitle2: pickText(record, ['subTitle2', 'tag']),
+  }
+}
+
+/** The staff summary. */
+export function getStaffSummary(): Promise<unknown> {
+  return get('/api/tq/app/staff_sum')
+}
+
+/** A recent to-do row with the workbench's short time. */
+export function toRecentRow(item: TodoItem): TodoRow {
+  return toTodoRow(item, shortTime)
+}
+
+/** The workbench page's state and actions. */
+export function useWorkbench() {
+  const state = reactive({
+    banners: [] as HomeBanner[],
+    todayConsult: 0 as number | string,
+    todayCase: 0 as number | string,
+    pendingConsult: 0 as number | string,
+    pendingCase: 0 as number | string,
+    totalDone: 0 as number | string,
+    recent: [] as TodoRow[],
+    refreshing: false,
+  })
+  let unsubscribers: Array<() => void> = []
+
+  async function loadBanners(): Promise<void> {
+    try {
+      const reply = await getBannerList({ pageNum: 1, pageSize: 10 })
+      state.banners = listRows(reply).map(toHomeBanner)
+    } catch (err) {
+      console.error('[internal] 轮播加载失败:', err)
+      state.banners = []
+    }
+  }
+
+  async function loadCounters(): Promise<void> {
+    try {
+      Object.assign(state, readSummary(await getStaffSummary()))
+    } catch (err) {
+      console.error('[internal] 概览加载失败:', err)
+    }
+  }
+
+  async function loadRecent(): Promise<void> {
+    try {
+      const reply = await getTodos({ type: 0, pageNum: 1, pageSize: 3 })
+      state.recent = listRows<TodoItem>(reply).map(toRecentRow)
+    } catch (err) {
+      console.error('[internal] 待办加载失败:', err)
+    }
+  }
+
+  function reloadWork(): Promise<void> {
+    return Promise.all([loadCounters(), loadRecent()]).then(() => undefined)
+  }
+
+  /** On mount: a quiet staff test (home without a word for others), then the loads and the subscriptions. */
+  function mount(): Promise<void> {
+    if (!isStaffUser()) {
+      uni.reLaunch({ url: HOME_ROUTE })
+      return Promise.resolve()
+    }
+    unsubscribers = [onEvent(CONSULT_REFRESH, reloadWork), onEvent(CASE_REFRESH, reloadWork)]
+    return Promise.all([loadBanners(), reloadWork()]).then(() => undefined)
+  }
+
+  /** On unmount: stop listening. */
+  function unmount(): void {
+    for (const unsubscribe of unsubscribers) unsubscribe()
+    unsubscribers = []
+  }
+
+  /** Pull-down: counters and recent rows again; banners stay. */
+  async function refresh(): Promise<void> {
+    state.refreshing = true
+    await reloadWork()
+    state.refreshing = false
+  }
+
+  /** Opens the to-do detail of a recent row. */
+  function open(row: TodoRow): void {
+    uni.navigateTo({ url: todoDetailUrl(row) })
+  }
+
+  return { state, mount, unmount, refresh, open, loadCounters, loadRecent, loadBanners }
+}

@@ -1,0 +1,91 @@
+// The paged, searchable, three-tab list that the to-do list and the handled list share.
+import { reactive } from 'vue'
+import { isStaffUser } from '@/utils/session'
+import { listRows, type QueryValue } from '@/utils/text'
+import { todoCounts, toTodoRow, type TodoItem, type TodoRow } from './todoRow'
+
+export const PAGE_SIZE = 10
+
+/** 0 all, 1 consultations, 2 cases. */
+export type TodoTab = 0 | 1 | 2
+
+export interface StaffListOptions {
+  /** Fetches one page of the list. */
+  fetch: (params: Record<string, QueryValue>) => Promise<unknown>
+  /** Tag of the log line of a failed load, "[todo]" or "[done]". */
+  logTag: string
+  /** Maps a reply row to the row shown. */
+  toRow?: (item: TodoItem) => TodoRow
+}
+
+/** The list state with its loads; one load runs at a time and a load asked for meanwhile is dropped. */
+export function useStaffList(options: StaffListOptions) {
+  const toRow = options.toRow ?? ((item: TodoItem) => toTodoRow(item))
+  const state = reactive({
+    staff: isStaffUser(),
+    keyword: '',
+    tab: 0 as TodoTab,
+    loading: false,
+    refreshing: false,
+    hasMore: true,
+    page: 1,
+    total: 0,
+    consultTotal: 0,
+    caseTotal: 0,
+    rows: [] as TodoRow[],
+  })
+
+  async function load(reset: boolean): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    const pageNum = reset ? 1 : state.page + 1
+    try {
+      const reply = await options.fetch({
+        type: state.tab,
+        title: state.keyword.trim(),
+        pageNum,
+        pageSize: PAGE_SIZE,
+      })
+      const rows = listRows<TodoItem>(reply).map(toRow)
+      state.rows = reset ? rows : [...state.rows, ...rows]
+      Object.assign(state, todoCounts(reply))
+      state.page = pageNum
+      state.hasMore = rows.length >= PAGE_SIZE
+    } catch (err) {
+      console.error(`${options.logTag} 加载失败:`, err)
+      uni.showToast({ title: '加载失败，请重试', icon: 'none' })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** Switches to another tab and reloads; the current tab does nothing. */
+  function selectTab(tab: TodoTab): Promise<void> {
+    if (tab === state.tab) return Promise.resolve()
+    state.tab = tab
+    return load(true)
+  }
+
+  /** Pull-down: a fresh load, with the indicator on until it ends. */
+  async function refresh(): Promise<void> {
+    state.refreshing = true
+    try {
+      await load(true)
+    } finally {
+      state.refreshing = false
+    }
+  }
+
+  /** Reaching the bottom: the next page, when one may follow and nothing is loading. */
+  function loadMore(): Promise<void> {
+    if (!state.hasMore || state.loading) return Promise.resolve()
+    return load(false)
+  }
+
+  /** The empty state's texts depend on whether a keyword is in the box now. */
+  function searching(): boolean {
+    return state.keyword.trim() !== ''
+  }
+
+  return { state, load, selectTab, refresh, loadMore, searching }
+}

@@ -1,0 +1,278 @@
+// The to-do detail: a consultation answered with a reply, or a case whose assets' disposal is recorded and
+// which is marked finished; the record is written back whole with one update.
+import { reactive } from 'vue'
+import { goBack } from '@/components/page-frame/frame'
+import { getCaseDetail, getCaseTypes, getConsultDetail, updateCase, updateConsult } from '@/utils/api'
+import { CASE_REFRESH, CONSULT_REFRESH, emitEvent } from '@/utils/events'
+import { requireStaff } from '@/utils/guard'
+import { isStaffUser } from '@/utils/session'
+import { formatDay, paragraphHtml } from '@/utils/text'
+import {
+  assetsText,
+  caseTypeLabel,
+  caseTypeOptions,
+  caseUpdateBody,
+  emptyAsset,
+  readAssets,
+  readCase,
+  type CaseAsset,
+  type CaseTypeOption,
+} from '../case/caseRecord'
+import {
+  CONSULT_REPLIED,
+  CONSULT_WAITING,
+  consultUpdateBody,
+  detailRow,
+  readConsultation,
+} from '../consultation/consultation'
+import { emptyFit, type FitState } from './replyFit'
+
+export const REPLY_LIMIT = 2000
+
+/** Where going back leads when the detail was opened as the only page. */
+export const LIST_ROUTE = '/pages/todo/list'
+
+export type DetailKind = 'consult' | 'case'
+
+/** The working copy of the loaded record; each layout uses its own fields. */
+export interface DetailForm {
+  title: string
+  createTime: string
+  custName: string
+  // consultation
+  state: number | string
+  feedback: string
+  content: string
+  contact: string
+  // case
+  caseNo: string
+  caseType: string
+  caseTypeLabel: string
+  status: boolean
+  custTel: string
+  certNo: string
+  summuary: string
+  assets: string
+}
+
+/** A form with the defaults of both layouts. */
+export function emptyDetailForm(): DetailForm {
+  return {
+    title: '',
+    createTime: '',
+    custName: '',
+    state: CONSULT_WAITING,
+    feedback: '',
+    content: '',
+    contact: '',
+    caseNo: '',
+    caseType: '',
+    caseTypeLabel: '',
+    status: true,
+    custTel: '',
+    certNo: '',
+    summuary: '',
+    assets: '',
+  }
+}
+
+/** The id of a page query: `id`, else `consultId`, else `caseId`. */
+export function queryId(query: Record<string, unknown>): string {
+  for (const key of ['id', 'consultId', 'caseId']) {
+    const value = query[key]
+    if (value !== undefined && value !== null && String(value) !== '') return String(value)
+  }
+  return ''
+}
+
+/** The kind of a page query: type "2" or "case" is a case, anything else a consultation. */
+export function queryKind(type: unknown): DetailKind {
+  return type === '2' || type === 'case' || type === 2 ? 'case' : 'consult'
+}
+
+/**
+ * A preliminary answer as plain text for the reply box: line-break tags and paragraph ends become line
+ * breaks, other tags go, entities are decoded, runs of three or more line breaks shrink to two.
+ */
+export function plainAnswer(html: unknown): string {
+  if (typeof html !== 'string' || !html) return ''
+  return html
+    .replace(/<br\s*\/?\s*>/gi, '\n')
+    .replace(/<\/p\s*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/(?:\r\n|\r|\n){3,}/g, '\n\n')
+    .trim()
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : ''
+}
+
+/** The to-do detail page's state and actions. */
+export function useTodoDetail() {
+  const state = reactive({
+    staff: isStaffUser(),
+    id: '',
+    kind: 'consult' as DetailKind,
+    loading: false,
+    form: emptyDetailForm(),
+    reply: '',
+    prefilled: false,
+    assets: [] as CaseAsset[],
+    caseTypes: [] as CaseTypeOption[],
+    fit: emptyFit() as FitState,
+  })
+
+  async function loadCaseTypes(): Promise<void> {
+    try {
+      state.caseTypes = caseTypeOptions(await getCaseTypes())
+    } catch (err) {
+      console.error('[todo] 案件类型加载失败:', err)
+    }
+  }
+
+  async function loadCase(): Promise<void> {
+    if (!state.caseTypes.length) await loadCaseTypes()
+    const record = readCase(detailRow(await getCaseDetail(state.id)))
+    Object.assign(state.form, {
+      title: record.title,
+      caseNo: record.caseNo,
+      caseType: record.caseType,
+      caseTypeLabel: caseTypeLabel(state.caseTypes, record.caseType),
+      status: record.status,
+      custName: record.custName,
+      custTel: record.custTel,
+      certNo: record.certNo,
+      createTime: formatDay(record.createTime),
+      summuary: record.summuary,
+      assets: record.assets,
+    })
+    state.assets = readAssets(record.assets)
+  }
+
+  async function loadConsult(): Promise<void> {
+    const record = readConsultation(detailRow(await getConsultDetail(state.id)), CONSULT_WAITING)
+    Object.assign(state.form, {
+      title: record.title,
+      state: record.state,
+      feedback: record.feedback,
+      content: record.content,
+      custName: record.custName,
+      contact: record.custTel,
+      createTime: formatDay(record.createTime),
+    })
+    if (Number(record.state) === CONSULT_WAITING && record.feedback && !state.reply) {
+      state.reply = plainAnswer(record.feedback).slice(0, REPLY_LIMIT)
+      state.prefilled = state.reply !== ''
+    }
+  }
+
+  /** Loads the record; true when the consultation layout should size its reply box now. */
+  async function fetchRecord(): Promise<boolean> {
+    state.loading = true
+    uni.showLoading({ title: '加载中...' })
+    try {
+      if (state.kind === 'case') await loadCase()
+      else await loadConsult()
+      uni.hideLoading()
+      return state.kind === 'consult'
+    } catch (err) {
+      uni.hideLoading()
+      uni.showToast({ title: errorText(err) || '加载失败', icon: 'none' })
+      return false
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** Page load: staff only; the query gives the id and the layout; without an id nothing is loaded. */
+  async function onLoad(query: Record<string, string | undefined> = {}): Promise<boolean> {
+    if (!requireStaff()) return false
+    state.id = queryId(query)
+    state.kind = queryKind(query.type)
+    if (!state.id) return false
+    return fetchRecord()
+  }
+
+  function finish(event: typeof CONSULT_REFRESH | typeof CASE_REFRESH, message: string): void {
+    uni.hideLoading()
+    emitEvent(event)
+    uni.showToast({ title: message, icon: 'success' })
+    setTimeout(() => goBack(LIST_ROUTE), 1000)
+  }
+
+  /** The body that answers the consultation. */
+  function replyBody(): Record<string, unknown> {
+    const { form } = state
+    return consultUpdateBody(state.id, {
+      title: form.title,
+      content: form.content,
+      feedback: paragraphHtml(state.reply.trim()),
+      state: CONSULT_REPLIED,
+      custName: form.custName,
+      custTel: form.contact,
+    })
+  }
+
+  /** The body that saves the case with its asset rows and the switch. */
+  function caseBody(): Record<string, unknown> {
+    const { form } = state
+    return caseUpdateBody(state.id, {
+      title: form.title,
+      caseType: form.caseType,
+      status: Boolean(form.status),
+      custName: form.custName,
+      custTel: form.custTel,
+      certNo: form.certNo,
+      summuary: form.summuary,
+      assets: assetsText(state.assets),
+    })
+  }
+
+  async function submitReply(): Promise<void> {
+    if (!state.reply.trim()) {
+      uni.showToast({ title: '请输入回复内容', icon: 'none' })
+      return
+    }
+    uni.showLoading({ title: '提交中...' })
+    try {
+      await updateConsult(replyBody())
+      finish(CONSULT_REFRESH, '回复已提交')
+    } catch (err) {
+      uni.hideLoading()
+      uni.showToast({ title: errorText(err) || '提交失败，请重试', icon: 'none' })
+    }
+  }
+
+  async function saveCase(): Promise<void> {
+    const body = caseBody()
+    uni.showLoading({ title: '保存中...' })
+    try {
+      await updateCase(body)
+      finish(CASE_REFRESH, '处置已保存')
+    } catch (err) {
+      uni.hideLoading()
+      uni.showToast({ title: errorText(err) || '保存失败，请重试', icon: 'none' })
+    }
+  }
+
+  /** The primary button: the reply or the case, by the layout. */
+  function submit(): Promise<void> {
+    return state.kind === 'case' ? saveCase() : submitReply()
+  }
+
+  function addAsset(): void {
+    state.assets.push(emptyAsset())
+  }
+
+  function removeAsset(index: number): void {
+    state.assets.splice(index, 1)
+  }
+
+  return { state, onLoad, submit, submitReply, saveCase, replyBody, caseBody, addAsset, removeAsset }
+}
