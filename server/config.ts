@@ -80,6 +80,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : base.staticDir,
     faults: flag(env.DEMO_FAULTS),
-    uploadLimit: positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, base.uploadLimit / 1024 / 1024) * 1024 * 1024,
+    uploadLimit:
+      positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, base.uploadLimit / 1024 / 1024) * 1024 * 1024,
   }
 }

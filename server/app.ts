@@ -1,0 +1,118 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { defaultConfig, type ServerConfig } from './config'
+import { DemoStore } from './store'
+import { seedData } from './seed'
+import { authHook, TokenRegistry } from './auth'
+import { sendFailure, ServiceError } from './envelope'
+import { ensureAssets, filesDir } from './assets'
+import { FaultRegistry, faultHook } from './faults'
+import type { ServiceContext } from './context'
+import { authRoutes } from './routes/auth'
+import { systemRoutes } from './routes/system'
+import { consultRoutes } from './routes/consult'
+import { caseRoutes } from './routes/cases'
+import { staffRoutes } from './routes/staff'
+import { knowledgeRoutes } from './routes/knowledge'
+import { profileRoutes } from './routes/profile'
+import { demoRoutes } from './routes/demo'
+
+/** Options of `buildServer`: any setting, a clock for tests, and Fastify's logger. */
+export interface BuildOptions extends Partial<ServerConfig> {
+  now?: () => number
+  logger?: boolean | { level: string }
+}
+
+const NO_BUILD_PAGE =
+  '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Vellorin 演示服务</title></head>' +
+  '<body><h1>Vellorin 演示服务已启动</h1><p>未找到 H5 构建产物，请先运行 <code>npm run build:h5</code>，' +
+  '或用 STATIC_DIR 指定构建目录。接口位于 /api/。</p></body></html>'
+
+function failureOf(error: FastifyError): [number, string] {
+  if (error instanceof ServiceError) return [error.status, error.message]
+  const status = error.statusCode ?? 500
+  if (status === 413) return [413, '请求内容过大']
+  if (status === 415) return [415, '不支持的请求内容类型']
+  if (status >= 400 && status < 500) return [400, '请求格式不正确']
+  return [500, '服务器内部错误']
+}
+
+/** Builds the demo service (not listening): the API under /api/, files under /files/, the H5 build at /. */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { now = Date.now, logger = false, ...settings } = options
+  const config: ServerConfig = { ...defaultConfig(), ...settings }
+  await ensureAssets(config.dataDir)
+
+  const store = new DemoStore()
+  const tokens = new TokenRegistry(
+    () => ({ access: config.accessTokenTtl, refresh: config.refreshTokenTtl }),
+    now,
+  )
+  const reseed = () => {
+    store.replace(seedData(config, now()))
+    tokens.clear()
+  }
+  reseed()
+  const ctx: ServiceContext = { config, store, tokens, now }
+
+  const app = Fastify({ logger })
+  app.decorateRequest('user', null)
+  // Any origin: the app may be built to call this service from another address.
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    maxAge: 600,
+  })
+  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10 } })
+
+  const faults = new FaultRegistry()
+  if (config.faults) {
+    app.addHook('onRequest', faultHook(faults))
+    demoRoutes(app, faults, reseed)
+  }
+  const checkAuth = authHook(tokens, store)
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.url?.startsWith('/api/')) return checkAuth(request, reply)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const [status, msg] = failureOf(error)
+    if (status >= 500) request.log.error(error)
+    return sendFailure(reply, status, msg)
+  })
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return sendFailure(reply, 404, '接口不存在')
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  authRoutes(app, ctx)
+  systemRoutes(app, ctx)
+  consultRoutes(app, ctx)
+  caseRoutes(app, ctx)
+  staffRoutes(app, ctx)
+  knowledgeRoutes(app, ctx)
+  profileRoutes(app, ctx)
+
+  const uploadsDir = path.join(filesDir(config.dataDir), 'uploads') + path.sep
+  await app.register(fastifyStatic, {
+    root: filesDir(config.dataDir),
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    setHeaders(res, file) {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      // Uploads come from users: never let one run as a page of this origin.
+      if (file.startsWith(uploadsDir)) res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'")
+    },
+  })
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE))
+  }
+  return app
+}

@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { queryOf, queryText, matches, type ServiceContext } from '../context'
+import { currentUser, isStaff } from '../auth'
+import { badRequest, notFound, ok, pageOf, readPage } from '../envelope'
+import type { CaseRecord, DemoStore } from '../store'
+import { readBody, readBoolean, readId, readInteger, readRichText, readText, type Body } from '../validate'
+import { caseView } from '../views'
+import { caseNumber } from '../seed'
+
+const MAX_ASSETS = 50
+
+/** The assets text: a JSON array of { resName, result }, normalised; a failure names what is wrong. */
+export function readAssets(raw: unknown): string {
+  if (raw === undefined || raw === null || raw === '') return '[]'
+  let list: unknown = raw
+  if (typeof raw === 'string') {
+    try {
+      list = JSON.parse(raw)
+    } catch {
+      throw badRequest('关联资产格式不正确')
+    }
+  }
+  if (!Array.isArray(list)) throw badRequest('关联资产格式不正确')
+  if (list.length > MAX_ASSETS) throw badRequest(`关联资产最多${MAX_ASSETS}项`)
+  const assets = list.map((item, i) => {
+    if (item === null || typeof item !== 'object' || Array.isArray(item))
+      throw badRequest('关联资产格式不正确')
+    const asset = item as Body
+    return {
+      resName: readText(asset, 'resName', { label: `资产${i + 1}的名称`, max: 100, required: true }),
+      result: readText(asset, 'result', { label: `资产${i + 1}的处置结果`, max: 150 }),
+    }
+  })
+  return JSON.stringify(assets)
+}
+
+type CaseFields = Pick<
+  CaseRecord,
+  'title' | 'caseType' | 'custName' | 'custTel' | 'certNo' | 'summuary' | 'assets' | 'remark' | 'sort'
+>
+
+function readCaseFields(body: Body, store: DemoStore): CaseFields {
+  const caseType = readText(body, 'caseType', {
+    label: '案件类型',
+    max: 32,
+    required: true,
+    missing: '请选择案件类型',
+  })
+  if (!store.hasDictValue('tq_case_type', caseType)) throw badRequest('案件类型无效')
+  return {
+    caseType,
+    title: readText(body, 'title', {
+      label: '案件标题',
+      max: 127,
+      required: true,
+      missing: '请输入案件标题',
+    }),
+    custName: readText(body, 'custName', {
+      label: '当事人姓名',
+      max: 60,
+      required: true,
+      missing: '请输入当事人姓名',
+    }),
+    custTel: readText(body, 'custTel', { label: '联系电话', max: 15 }),
+    certNo: readText(body, 'certNo', { label: '证件号码', max: 60 }),
+    summuary: readRichText(body, 'summuary', {
+      label: '案件简述',
+      max: 20000,
+      required: true,
+      missing: '请输入案件简述',
+    }),
+    assets: readAssets(body.assets),
+    remark: readText(body, 'remark', { label: '备注', max: 255 }),
+    sort: readInteger(body, 'sort', '排序', 100),
+  }
+}
+
+/** Cases: each external user registers and edits their own; staff see all and record the handling. */
+export function caseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, now } = ctx
+
+  function visible(request: FastifyRequest): CaseRecord[] {
+    const user = currentUser(request)
+    return store.data.cases.filter(c => isStaff(request) || c.userId === user.userId)
+  }
+
+  function find(request: FastifyRequest, raw: unknown): CaseRecord {
+    const id = readId(raw, '案件编号')
+    const found = visible(request).find(c => c.caseId === id)
+    if (!found) throw notFound('案件不存在或无权查看')
+    return found
+  }
+
+  app.get('/api/tq/case/list', async request => {
+    const query = queryOf(request)
+    const page = readPage(query)
+    const keyword = queryText(query, 'title')
+    const rows = visible(request)
+      .filter(c => matches(keyword, c.title, c.caseNo))
+      .sort((a, b) => b.createTime - a.createTime || b.caseId - a.caseId)
+    return ok(pageOf(rows.map(caseView), page))
+  })
+
+  app.get('/api/tq/app/case_detail', async request => {
+    return ok(caseView(find(request, queryText(queryOf(request), 'caseId'))))
+  })
+
+  app.post('/api/tq/case', async request => {
+    const user = currentUser(request)
+    const fields = readCaseFields(readBody(request.body), store)
+    const createTime = now()
+    const record: CaseRecord = {
+      caseId: store.nextId('cases'),
+      userId: user.userId,
+      caseNo: caseNumber(createTime, store.data.cases.length + 1),
+      ...fields,
+      // A new case is always ongoing, whatever the client sent.
+      status: false,
+      createTime,
+      handledTime: null,
+    }
+    store.data.cases.push(record)
+    return ok(caseView(record), '登记成功')
+  })
+
+  app.put('/api/tq/case', async request => {
+    const body = readBody(request.body)
+    const record = find(request, body.caseId ?? body.id)
+    const fields = readCaseFields(body, store)
+    Object.assign(record, fields)
+    // Only staff open or close a case; an owner's edit keeps the status as it is.
+    if (isStaff(request)) {
+      record.status = readBoolean(body, 'status', '案件状态', record.status)
+      record.handledTime = now()
+    }
+    return ok(caseView(record), '保存成功')
+  })
+}
