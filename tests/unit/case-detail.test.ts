@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeUni, type FakeUni } from '../support/fake-uni'
+import { useCaseDetail } from '@/pages/case/useCaseDetail'
+
+const DICT = '/api/system/dict/data/list'
+const DETAIL = '/api/tq/app/case_detail'
+const PUT = 'PUT /api/tq/case'
+const stored = {
+  caseId: 7,
+  caseNo: 'AN-001',
+  title: '旧标题',
+  caseType: 1,
+  custName: '甲',
+  phone: '111',
+  certNo: 'C1',
+  summuary: '<p>一<br/>二</p>',
+  assets: '[{"resName":"房产","result":"已拍卖"},{"resName":"","result":"x"}]',
+}
+let fake: FakeUni
+
+beforeEach(() => {
+  fake = installFakeUni()
+  fake.openPage('pages/case/list')
+  fake.openPage('pages/case/detail')
+  fake.replyTo(DICT, { body: { code: 200, data: { rows: [{ dictValue: '1', dictLabel: '借贷纠纷' }] } } })
+})
+
+async function opened(record: unknown = stored, query: Record<string, string> = { caseId: '7', id: '9' }) {
+  fake.replyTo(DETAIL, { body: { code: 200, data: record } })
+  const page = useCaseDetail()
+  await page.open(query)
+  return page
+}
+
+describe('case detail', () => {
+  it('loads the types, then case 7 by caseId, and resets the form from it', async () => {
+    const page = await opened()
+    expect(fake.requests.map(r => r.url.split('?')[0])).toEqual([DICT, DETAIL])
+    expect(fake.sent(DETAIL)[0].url).toBe(`${DETAIL}?caseId=7`)
+    expect(page.record).toMatchObject({ caseTypeLabel: '借贷纠纷', status: true, custTel: '111' })
+    expect(page.recordAssets.value).toEqual([
+      { resName: '房产', result: '已拍卖' },
+      { resName: '', result: 'x' },
+    ])
+    expect(page.form).toMatchObject({ caseType: '1', title: '旧标题', summuary: '一\n二' })
+  })
+
+  it('返回 in edit mode drops the changes and stays; once more leaves', async () => {
+    const page = await opened()
+    page.edit()
+    page.form.title = '新标题'
+    page.assets[0].resName = '改过'
+    page.back()
+    expect(page.state.editing).toBe(false)
+    expect(page.form.title).toBe('旧标题')
+    expect(page.assets[0].resName).toBe('房产')
+    expect(fake.navigations).toEqual([])
+    page.back()
+    expect(fake.navigations.map(n => n.kind)).toEqual(['navigateBack'])
+  })
+
+  it('saves with the status as read, drops a nameless asset, and shows the case as reloaded', async () => {
+    const page = await opened()
+    fake.replyTo(PUT, { body: { code: 200 } })
+    page.edit()
+    page.form.title = ' 新标题 '
+    await page.save()
+    const body = fake.sent('/api/tq/case', 'PUT')[0].data
+    expect(body).toEqual({
+      caseId: 7,
+      title: '新标题',
+      caseType: '1',
+      status: true,
+      custName: '甲',
+      custTel: '111',
+      certNo: 'C1',
+      summuary: '<p>一<br>二</p>',
+      assets: '[{"resName":"房产","result":"已拍卖"}]',
+      remark: '',
+      sort: 100,
+    })
+    expect(fake.loadings).toEqual(['加载中...', '保存中...'])
+    expect(fake.emitted).toEqual(['case-refresh'])
+    expect(fake.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
+    expect(fake.sent(DETAIL)).toHaveLength(2)
+    expect(fake.sent(DICT)).toHaveLength(1)
+    expect(page.state).toMatchObject({ editing: false, phase: 'ready' })
+  })
+
+  it('keeps an ongoing case ongoing', async () => {
+    const page = await opened({ ...stored, status: false })
+    fake.replyTo(PUT, { body: { code: 200 } })
+    page.edit()
+    await page.save()
+    expect((fake.sent('/api/tq/case', 'PUT')[0].data as Record<string, unknown>).status).toBe(false)
+  })
+
+  it('stops at the checks; a failed save keeps edit mode and the edits; a second tap is ignored', async () => {
+    const page = await opened()
+    page.edit()
+    page.form.summuary = '  '
+    await page.save()
+    expect(fake.toastTitles).toEqual(['请输入案件简述'])
+    page.form.summuary = '新简述'
+    let answer = () => {}
+    fake.replyTo(
+      PUT,
+      () => new Promise(resolve => (answer = () => resolve({ body: { code: 500, msg: '保存冲突' } }))),
+    )
+    const first = page.save()
+    await page.save()
+    answer()
+    await first
+    expect(fake.sent('/api/tq/case', 'PUT')).toHaveLength(1)
+    expect(fake.toastTitles.at(-1)).toBe('保存冲突')
+    expect(page.state.editing).toBe(true)
+    expect(page.form.summuary).toBe('新简述')
+  })
+
+  it('a failed load offers a retry and no edit, so nothing can be saved over the case', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake.replyTo(DETAIL, { fail: 'request:fail timeout' }, 1)
+    const page = await opened()
+    expect(page.state).toMatchObject({ phase: 'failed', error: 'request:fail timeout', loaded: false })
+    page.edit()
+    page.form.title = '被覆盖'
+    await page.save()
+    expect(page.state.editing).toBe(false)
+    expect(fake.sent('/api/tq/case', 'PUT')).toEqual([])
+    await page.retry()
+    expect(page.state.phase).toBe('ready')
+    expect(page.form.title).toBe('旧标题')
+  })
+
+  it.each([
+    ['[]', '[]'],
+    ['empty text', ''],
+    ['invalid JSON', '{oops'],
+  ])('assets of %s show none, and a save writes "[]"', async (_name, assets) => {
+    const page = await opened({ ...stored, assets })
+    expect(page.recordAssets.value).toEqual([])
+    fake.replyTo(PUT, { body: { code: 200 } })
+    page.edit()
+    await page.save()
+    expect((fake.sent('/api/tq/case', 'PUT')[0].data as Record<string, unknown>).assets).toBe('[]')
+  })
+})
