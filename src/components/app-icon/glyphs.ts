@@ -56,6 +56,11 @@ export const iconGlyphs: Record<string, readonly [string, number]> = {
   'book-read': ['book-read-line', 0xeadd],
   sparkling: ['sparkling-line', 0xf36d],
   time: ['time-line', 0xf20f],
+  // consultations and cases
+  'error-warning': ['error-warning-line', 0xeca1],
+  refresh: ['refresh-line', 0xf064],
+  calendar: ['calendar-line', 0xeb27],
+  'delete-bin': ['delete-bin-line', 0xec2a],
 }
 
 /** The character that draws a glyph name, or empty text for an unknown name. */
