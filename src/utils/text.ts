@@ -52,7 +52,7 @@ export function paragraphHtml(text: string): string {
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
-    .replace(/\r\n|\r|\n/g, '<br>')
+    .replace(/\n/g, '<br>')
   return `<p>${escaped}</p>`
 }
 
@@ -63,10 +63,11 @@ export function htmlToPlain(html: unknown): string {
     .replace(/<br\s*\/?\s*>/gi, '\n')
     .replace(/<[^>]*>/g, '')
     .replace(/&nbsp;/g, ' ')
-    .replace(/&amp;/g, '&')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
+    // last, so that an escaped entity ("&amp;lt;") comes back as the text it was, not decoded twice
+    .replace(/&amp;/g, '&')
     .trim()
 }
 

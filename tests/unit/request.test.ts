@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakeUni, type FakeUni } from '../support/fake-uni'
+
+let fake: FakeUni
+let client: typeof import('@/utils/request')
+
+beforeEach(async () => {
+  vi.resetModules()
+  fake = installFakeUni()
+  vi.useFakeTimers()
+  client = await import('@/utils/request')
+})
+afterEach(() => vi.useRealTimers())
+
+const outcome = (promise: Promise<unknown>) =>
+  promise.then(
+    value => ({ value }),
+    (err: Error) => ({ error: err.message }),
+  )
+
+describe('get', () => {
+  it.each([
+    ['type 0 kept, empty title dropped', { type: 0, title: '', pageNum: 1, pageSize: 10 }, '/x?type=0&pageNum=1&pageSize=10'],
+    ['all empty or null gives the bare path', { a: '', b: null, c: undefined }, '/x'],
+    ['booleans as text', { ispublish: true, draft: false }, '/x?ispublish=true&draft=false'],
+    ['UTF-8 percent-encoding', { title: '法 a+b' }, '/x?title=%E6%B3%95%20a%2Bb'],
+  ])('builds the query: %s', async (_name, params, url) => {
+    fake.replyTo('/x', { body: { code: 200, data: 1 } })
+    await client.get('/x', params)
+    expect(fake.requests[0].url).toBe(url)
+    expect(fake.requests[0].method).toBe('GET')
+  })
+
+  it('sends the bearer token, and "Bearer " alone without one; noAuth sends none', async () => {
+    fake.replyTo('/x', { body: { code: 200 } })
+    await client.get('/x')
+    fake.storage.set('accessToken', 'tok')
+    fake.storage.set('refreshToken', 'r')
+    await client.post('/x', { a: 1 })
+    await client.get('/x', {}, {}, true)
+    expect(fake.requests.map(r => r.header.Authorization)).toEqual(['Bearer ', 'Bearer tok', undefined])
+    expect(fake.requests[1]).toMatchObject({ method: 'POST', data: { a: 1 } })
+    expect(fake.requests[1].header['Content-Type']).toBe('application/json')
+  })
+})
+
+describe('reply rules', () => {
+  it.each([
+    ['code 0 with data null completes with null', { status: 200, body: { code: 0, data: null } }, { value: null }],
+    ['code 200 without data gives the whole body', { status: 200, body: { code: 200, total: 3 } }, { value: { code: 200, total: 3 } }],
+    ['code "0" as text is success', { status: 200, body: { code: '0', data: [1] } }, { value: [1] }],
+    ['a bare array completes as it came', { status: 200, body: [1, 2] }, { value: [1, 2] }],
+    ['a bare JSON string completes as it came', { status: 200, body: 'ok' }, { value: 'ok' }],
+    ['a record without code completes whole', { status: 201, body: { id: 4 } }, { value: { id: 4 } }],
+    ['failure code without message', { status: 200, body: { code: 500 } }, { error: '请求失败(500)' }],
+    ['failure code with message', { status: 200, body: { code: 'E1', message: '标题过长' } }, { error: '标题过长' }],
+    ['HTTP 500 with an empty body', { status: 500, raw: '' }, { error: '请求失败(500)' }],
+    ['HTTP 500 with msg', { status: 500, body: { msg: '服务繁忙' } }, { error: '服务繁忙' }],
+    ['HTTP 200 with an HTML page', { status: 200, raw: '<html><body>Portal</body></html>' }, { error: '请求失败(200)' }],
+    ['HTTP 200 with truncated JSON', { status: 200, raw: '{"code":200,"da' }, { error: '请求失败(200)' }],
+    ['no reply with the platform text', { fail: 'request:fail timeout' }, { error: 'request:fail timeout' }],
+    ['no reply without a text', { fail: '' }, { error: '网络请求失败' }],
+  ])('%s', async (_name, reply, expected) => {
+    fake.replyTo('/x', reply)
+    expect(await outcome(client.get('/x'))).toEqual(expected)
+  })
+})
+
+describe('session expiry', () => {
+  beforeEach(() => {
+    fake.openPage('pages/case/list')
+    fake.storage.set('token', 't')
+  })
+
+  it.each([
+    ['HTTP 401', { status: 401, body: { msg: '令牌无效' } }, '令牌无效'],
+    ['envelope code "401"', { status: 200, body: { code: '401' } }, '登录已过期，请重新登录'],
+  ])('%s clears the session and relaunches the login page 600 ms later', async (_name, reply, message) => {
+    fake.replyTo('/x', reply)
+    expect(await outcome(client.get('/x'))).toEqual({ error: message })
+    expect(fake.storage.has('token')).toBe(false)
+    expect(fake.toastTitles).toEqual(['登录已过期，请重新登录'])
+    vi.advanceTimersByTime(599)
+    expect(fake.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/index', blocked: false }])
+  })
+
+  it('two concurrent 401s give one toast and one relaunch, and both fail', async () => {
+    fake.replyTo('/x', { status: 401 })
+    const results = await Promise.all([outcome(client.get('/x')), outcome(client.get('/x'))])
+    expect(results).toEqual([{ error: '登录已过期，请重新登录' }, { error: '登录已过期，请重新登录' }])
+    vi.advanceTimersByTime(600)
+    expect(fake.toasts).toHaveLength(1)
+    expect(fake.navigations).toHaveLength(1)
+    // once the relaunch is out, a new expiry is handled again
+    fake.stack.splice(0, fake.stack.length, { route: 'pages/case/list', options: {} })
+    await outcome(client.get('/x'))
+    expect(fake.toasts).toHaveLength(2)
+  })
+
+  it('a 401 while the login page is on top, or with noAuth, clears nothing', async () => {
+    fake.replyTo('/x', { status: 401, body: { msg: '密码错误' } })
+    expect(await outcome(client.get('/x', {}, {}, true))).toEqual({ error: '密码错误' })
+    fake.openPage('pages/login/index')
+    expect(await outcome(client.post('/x'))).toEqual({ error: '密码错误' })
+    vi.advanceTimersByTime(1000)
+    expect(fake.storage.get('token')).toBe('t')
+    expect(fake.toasts).toEqual([])
+    expect(fake.navigations).toEqual([])
+  })
+})
