@@ -33,6 +33,11 @@ function uploadExtension(filename: string, mimetype: string): string {
   return Object.keys(UPLOAD_TYPES).find(ext => UPLOAD_TYPES[ext] === mimetype) ?? ''
 }
 
+/** A byte count as MB (or KB below one megabyte). */
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.ceil(bytes / 1024)}KB`
+}
+
 /** Dictionaries, the upload, banners and application information. */
 export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, config } = ctx
@@ -55,7 +60,7 @@ export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     const name = `${randomUUID()}.${ext}`
     const target = path.join(filesDir(config.dataDir), 'uploads', name)
-    const tooLarge = new ServiceError(413, `文件过大，最大 ${Math.round(config.uploadLimit / 1024 / 1024)}MB`)
+    const tooLarge = new ServiceError(413, `文件过大，最大 ${sizeText(config.uploadLimit)}`)
     try {
       await pipeline(part.file, createWriteStream(target))
     } catch (error) {

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { ACCOUNTS, call, fakeClock, login, startService } from './service-helpers'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+describe('sign-in', () => {
+  it('issues random tokens with lifetimes and the user fields', async () => {
+    app = await startService({ accessTokenTtl: 60, refreshTokenTtl: 600 })
+    const a = await login(app, 'staff')
+    const b = await login(app, 'staff')
+    expect(a).toMatchObject({
+      accessExpiresIn: 60,
+      refreshExpiresIn: 600,
+      userId: 3,
+      nickname: '周明远',
+      type: 'sys',
+    })
+    expect(a.accessToken).toMatch(/^[\w-]{32,}$/)
+    expect(a.accessToken).not.toBe(b.accessToken)
+  })
+
+  it.each([
+    ['wrong password', { username: '13800138000', password: 'nope' }, '账号或密码错误'],
+    ['unknown account', { username: '18800000000', password: 'nope' }, '账号或密码错误'],
+    ['empty account', { username: '  ', password: 'x' }, '请填写账号'],
+    ['no password', { username: '13800138000' }, '请输入密码'],
+  ])('refuses a %s with a failure code', async (_n, body, msg) => {
+    app = await startService()
+    const { status, body: reply } = await call(app, 'POST', '/api/auth/login', '', body)
+    expect(status).toBe(400)
+    expect(reply!.msg).toBe(msg)
+  })
+
+  it('exchanges only the configured WeChat test code', async () => {
+    app = await startService({ wechatTestCode: 'code-123' })
+    const good = await call(app, 'POST', '/api/tq/app/wechatLogin', '', { code: 'code-123' })
+    expect(good.body!.data).toMatchObject({ type: 'wx', accessToken: expect.any(String) })
+    const bad = await call(app, 'POST', '/api/tq/app/wechatLogin', '', { code: 'code-124' })
+    expect(bad.body).toMatchObject({ code: 400, msg: '微信授权码无效或已过期' })
+  })
+})
+
+describe('401', () => {
+  it.each([
+    ['no token', undefined, '请先登录'],
+    ['an unknown token', 'made-up', '登录已过期，请重新登录'],
+  ])('answers a call with %s with HTTP 401', async (_n, token, msg) => {
+    app = await startService()
+    const { status, body } = await call(app, 'GET', '/api/tq/consult/list', token)
+    expect(status).toBe(401)
+    expect(body).toEqual({ code: 401, msg, data: null })
+  })
+
+  it('expires an access token after its lifetime', async () => {
+    const clock = fakeClock()
+    app = await startService({ now: clock.now, accessTokenTtl: 5 })
+    const { accessToken } = await login(app, 'lin')
+    clock.advance(4999)
+    expect((await call(app, 'GET', '/api/tq/app/user_stats', accessToken)).status).toBe(200)
+    clock.advance(1)
+    expect((await call(app, 'GET', '/api/tq/app/user_stats', accessToken)).status).toBe(401)
+  })
+})
+
+describe('refresh', () => {
+  it('renews an expired session once: new tokens work, the old pair does not', async () => {
+    const clock = fakeClock()
+    app = await startService({ now: clock.now, accessTokenTtl: 5, refreshTokenTtl: 60 })
+    const first = await login(app, 'lin')
+    clock.advance(10_000)
+    const renewed = await call(app, 'POST', '/api/tq/app/refresh', first.accessToken, {
+      refreshToken: first.refreshToken,
+    })
+    expect(renewed.body!.data).toMatchObject({ userId: 1, type: 'wx', accessExpiresIn: 5 })
+    expect((await call(app, 'GET', '/api/tq/app/user_stats', renewed.body!.data.accessToken)).status).toBe(
+      200,
+    )
+    const replay = await call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken: first.refreshToken })
+    expect(replay.status).toBe(401)
+  })
+
+  it('refuses an expired refresh token with 401', async () => {
+    const clock = fakeClock()
+    app = await startService({ now: clock.now, accessTokenTtl: 5, refreshTokenTtl: 60 })
+    const { refreshToken } = await login(app, 'lin')
+    clock.advance(60_000)
+    const { status, body } = await call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken })
+    expect(status).toBe(401)
+    expect(body!.msg).toBe('登录已过期，请重新登录')
+  })
+
+  it('ends the session on sign-out, refresh token included', async () => {
+    app = await startService()
+    const { accessToken, refreshToken } = await login(app, 'lin')
+    expect((await call(app, 'GET', '/api/tq/app/logout', accessToken)).status).toBe(200)
+    expect((await call(app, 'GET', '/api/tq/app/user/info', accessToken)).status).toBe(401)
+    expect((await call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken })).status).toBe(401)
+  })
+})
+
+describe('password change', () => {
+  it('changes the password, keeps this session and ends the others', async () => {
+    app = await startService()
+    const here = await login(app, 'staff')
+    const elsewhere = await login(app, 'staff')
+    const body = {
+      oldPassword: ACCOUNTS.staff.password,
+      newPassword: 'new-secret',
+      confirmPassword: 'new-secret',
+    }
+    expect((await call(app, 'PUT', '/api/system/user/password', here.accessToken, body)).body!.code).toBe(200)
+    expect((await call(app, 'GET', '/api/tq/app/user/info', here.accessToken)).status).toBe(200)
+    expect((await call(app, 'GET', '/api/tq/app/user/info', elsewhere.accessToken)).status).toBe(401)
+    const relogin = await call(app, 'POST', '/api/auth/login', '', {
+      username: 'staff01',
+      password: 'new-secret',
+    })
+    expect(relogin.body!.code).toBe(200)
+  })
+
+  it.each([
+    [{ oldPassword: 'wrong', newPassword: 'abcdef', confirmPassword: 'abcdef' }, '原密码错误'],
+    [{ oldPassword: 'x', newPassword: 'abc', confirmPassword: 'abc' }, '新密码至少6位'],
+    [{ oldPassword: 'x', newPassword: 'abcdef', confirmPassword: 'abcdeg' }, '两次密码不一致'],
+  ])('refuses %j with "%s"', async (body, msg) => {
+    app = await startService()
+    const token = (await login(app, 'lin')).accessToken
+    expect((await call(app, 'PUT', '/api/system/user/password', token, body)).body).toMatchObject({
+      code: 400,
+      msg,
+    })
+  })
+})

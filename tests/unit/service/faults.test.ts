@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, startService, tokenOf } from './service-helpers'
+
+let app: FastifyInstance
+afterEach(() => app?.close())
+
+describe('fault injection', () => {
+  it('does not exist unless enabled', async () => {
+    app = await startService()
+    expect((await call(app, 'POST', '/__demo/faults', '', { path: '/api/*', status: 500 })).status).toBe(404)
+    expect((await call(app, 'POST', '/__demo/reset')).status).toBe(404)
+  })
+
+  it.each([
+    ['a failure status', { status: 503 }, 503, { code: 503, msg: '模拟故障(503)', data: null }],
+    ['a malformed body', { malformed: true }, 200, undefined],
+  ])('answers with %s for the matching path and method only', async (_n, effect, status, body) => {
+    app = await startService({ faults: true })
+    await call(app, 'POST', '/__demo/faults', '', { path: '/api/tq/banner/list', method: 'GET', ...effect })
+    const hit = await call(app, 'GET', '/api/tq/banner/list')
+    expect(hit.status).toBe(status)
+    expect(hit.body).toEqual(body)
+    if (!body) expect(hit.raw.headers['content-type']).toContain('text/html')
+    expect((await call(app, 'GET', '/api/system/dict/data/list?dictType=tq_case_type')).status).toBe(200)
+  })
+
+  it('delays, counts down `times`, and clears', async () => {
+    app = await startService({ faults: true })
+    await call(app, 'POST', '/__demo/faults', '', [
+      { path: '/api/tq/banner/*', delayMs: 150, times: 1 },
+      { path: '/api/system/dict/data/list', status: 500 },
+    ])
+    const started = Date.now()
+    expect((await call(app, 'GET', '/api/tq/banner/list')).status).toBe(200)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+    expect((await call(app, 'GET', '/__demo/faults')).body!.data).toHaveLength(1)
+    await call(app, 'DELETE', '/__demo/faults')
+    expect((await call(app, 'GET', '/api/system/dict/data/list?dictType=tq_case_type')).status).toBe(200)
+  })
+
+  it('closes the connection without an answer for a dropped request', async () => {
+    app = await startService({ faults: true })
+    await call(app, 'POST', '/__demo/faults', '', { path: '/api/tq/banner/list', drop: true })
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    await expect(fetch(`${address}/api/tq/banner/list`)).rejects.toThrow()
+    expect((await fetch(`${address}/api/system/dict/data/list?dictType=tq_case_type`)).status).toBe(200)
+  })
+
+  it('refuses a rule without an effect', async () => {
+    app = await startService({ faults: true })
+    const reply = await call(app, 'POST', '/__demo/faults', '', { path: '/api/x' })
+    expect(reply.body).toMatchObject({ code: 400, msg: '至少需要 delayMs、status、malformed、drop 之一' })
+  })
+
+  it('re-seeds the store and ends every session on reset', async () => {
+    app = await startService({ faults: true })
+    const token = await tokenOf(app, 'lin')
+    await call(app, 'POST', '/api/tq/consult', token, { title: '新的', state: 1 })
+    expect((await call(app, 'GET', '/api/tq/consult/list', token)).body!.data.total).toBe(12)
+    await call(app, 'POST', '/__demo/reset')
+    expect((await call(app, 'GET', '/api/tq/consult/list', token)).status).toBe(401)
+    expect((await call(app, 'GET', '/api/tq/consult/list', await tokenOf(app, 'lin'))).body!.data.total).toBe(
+      11,
+    )
+  })
+})
