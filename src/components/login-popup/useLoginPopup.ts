@@ -1,0 +1,114 @@
+// The sign-in popup's logic: open and close, consent to the agreements, and the two ways to sign in.
+import { reactive } from 'vue'
+import { authRequest } from '@/utils/auth'
+import { isLoggedIn, saveLogin, updateUserInfo, type LoginResult } from '@/utils/session'
+import { isRecord } from '@/utils/values'
+import { loginPageUrl, signInTarget, wechatSignIn } from '@/pages/login/signIn'
+
+export const AGREEMENT_ROUTE = '/pages/profile/agreement'
+
+function errorText(err: unknown, fallback: string): string {
+  return (err instanceof Error && err.message) || fallback
+}
+
+/** Asks for consent in a dialog; true when the user agrees. A dialog that cannot be shown counts as no. */
+function askConsent(): Promise<boolean> {
+  return new Promise(resolve => {
+    try {
+      uni.showModal({
+        title: '用户协议与隐私政策',
+        content: '请确认您已阅读并同意《用户协议》和《隐私政策》',
+        confirmText: '同意',
+        cancelText: '拒绝',
+        success: res => resolve(!!res.confirm),
+        fail: () => resolve(false),
+      })
+    } catch {
+      resolve(false)
+    }
+  })
+}
+
+/** Opens an outside address in the system browser; only http and https are opened. */
+export function openInBrowser(url: string): void {
+  if (!/^https?:\/\//i.test(url)) return
+  if (typeof plus !== 'undefined' && plus.runtime) plus.runtime.openURL(url)
+  else if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener')
+}
+
+/** State and actions of one sign-in popup; `onSuccess` hears the result of a WeChat sign-in made in it. */
+export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => undefined) {
+  const state = reactive({ visible: false, redirect: '', agreed: false, busy: false })
+
+  /** Shows the popup unless the user is signed in; false means signed in, and nothing changed. */
+  function open(redirect = ''): boolean {
+    if (isLoggedIn()) return false
+    state.redirect = redirect
+    state.agreed = false
+    state.visible = true
+    return true
+  }
+
+  /** Hides the popup and forgets the redirect. */
+  function close(): void {
+    state.visible = false
+    state.redirect = ''
+  }
+
+  function toggleAgreed(): void {
+    state.agreed = !state.agreed
+  }
+
+  /** Consent given: at once when the box is ticked, else through the dialog, which ticks it on yes. */
+  async function ensureAgreement(): Promise<boolean> {
+    if (state.agreed) return true
+    const yes = await askConsent()
+    if (yes) state.agreed = true
+    return yes
+  }
+
+  /** Opens an agreement page; the box keeps its state. */
+  function openAgreement(type: 'user' | 'privacy'): void {
+    uni.navigateTo({ url: `${AGREEMENT_ROUTE}?type=${type}` })
+  }
+
+  /** Leads to the login page for an account sign-in, with the redirect. */
+  async function accountSignIn(): Promise<void> {
+    if (!(await ensureAgreement())) return
+    const redirect = state.redirect
+    close()
+    uni.navigateTo({ url: loginPageUrl(redirect) })
+  }
+
+  /** Signs in through WeChat in place, then goes where the user was heading. */
+  async function wechat(): Promise<void> {
+    if (state.busy || !(await ensureAgreement())) return
+    state.busy = true
+    uni.showLoading({ title: '微信登录中...' })
+    let result: LoginResult
+    try {
+      result = await wechatSignIn()
+      saveLogin(result)
+      uni.hideLoading()
+    } catch (err) {
+      state.busy = false
+      uni.hideLoading()
+      uni.showToast({ title: errorText(err, '微信登录失败，请重试'), icon: 'none' })
+      return
+    }
+    try {
+      const fields = await authRequest<unknown>({ url: '/api/tq/app/user/info', method: 'GET' })
+      if (isRecord(fields)) updateUserInfo(fields)
+    } catch (err) {
+      console.warn('[login] 用户信息获取失败:', err instanceof Error ? err.message : err)
+    }
+    uni.showToast({ title: '登录成功', icon: 'success' })
+    const redirect = state.redirect
+    close()
+    state.busy = false
+    onSuccess(result)
+    if (result?.type === 'sys' || redirect) uni.reLaunch({ url: signInTarget(result?.type, redirect) })
+  }
+
+  return { state, open, close, toggleAgreed, ensureAgreement, openAgreement, accountSignIn, wechat }
+}
