@@ -54,7 +54,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('query', () => {
-  it.each([
+  it.each<[Record<string, string>, string, string]>([
     [{ id: '15', type: '2' }, '15', 'case'],
     [{ consultId: '15' }, '15', 'consult'],
     [{ id: '15', type: 'case' }, '15', 'case'],
