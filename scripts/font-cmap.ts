@@ -58,9 +58,15 @@ export function fontCodePoints(bytes: Uint8Array): number[] {
   const records: CmapRecord[] = []
   for (let i = 0; i < font.getUint16(cmap + 2); i++) {
     const at = cmap + 4 + 8 * i
-    records.push({ platform: font.getUint16(at), encoding: font.getUint16(at + 2), offset: font.getUint32(at + 4) })
+    records.push({
+      platform: font.getUint16(at),
+      encoding: font.getUint16(at + 2),
+      offset: font.getUint32(at + 4),
+    })
   }
-  const unicode = records.filter(r => r.platform === 0 || (r.platform === 3 && (r.encoding === 1 || r.encoding === 10)))
+  const unicode = records.filter(
+    r => r.platform === 0 || (r.platform === 3 && (r.encoding === 1 || r.encoding === 10)),
+  )
   const points = new Set<number>()
   for (const record of unicode) {
     const at = cmap + record.offset

@@ -39,7 +39,16 @@ export const categoryIconRules: ReadonlyArray<{ keywords: string[]; icon: string
 ]
 
 /** Icons for labels that match no rule, chosen by the hash of the category's value. */
-export const fallbackCategoryIcons = ['book', 'medal', 'star', 'fire', 'education', 'message', 'notebook', 'flag']
+export const fallbackCategoryIcons = [
+  'book',
+  'medal',
+  'star',
+  'fire',
+  'education',
+  'message',
+  'notebook',
+  'flag',
+]
 
 /** The four business entries of the home page. */
 export const businessEntries = [

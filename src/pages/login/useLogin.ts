@@ -91,7 +91,10 @@ export function useLogin() {
     state.busy = true
     uni.showLoading({ title: '登录中...' })
     try {
-      const result = await post<LoginResult>('/api/auth/login', { username: account, password: state.password })
+      const result = await post<LoginResult>('/api/auth/login', {
+        username: account,
+        password: state.password,
+      })
       finish(result)
     } catch (err) {
       state.busy = false

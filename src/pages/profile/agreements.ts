@@ -116,7 +116,9 @@ const userAgreement: AgreementDoc = {
     },
     {
       h: '十一、联系我们',
-      p: [`如您对本协议有任何疑问、意见或投诉，请通过以下方式联系我们：${contact}。我们将在十五个工作日内答复。`],
+      p: [
+        `如您对本协议有任何疑问、意见或投诉，请通过以下方式联系我们：${contact}。我们将在十五个工作日内答复。`,
+      ],
     },
   ],
   footer: `${company} 保留对本协议的最终解释权`,
@@ -134,9 +136,7 @@ const privacyPolicy: AgreementDoc = {
   sections: [
     {
       h: '一、适用范围',
-      p: [
-        '本政策适用于本平台移动应用提供的全部服务。第三方服务商直接向您提供的服务，适用其自己的隐私政策。',
-      ],
+      p: ['本政策适用于本平台移动应用提供的全部服务。第三方服务商直接向您提供的服务，适用其自己的隐私政策。'],
     },
     {
       h: '二、我们收集的个人信息',
@@ -225,7 +225,10 @@ const privacyPolicy: AgreementDoc = {
 }
 
 /** The documents by key. */
-export const agreementDocs: Record<AgreementKey, AgreementDoc> = { user: userAgreement, privacy: privacyPolicy }
+export const agreementDocs: Record<AgreementKey, AgreementDoc> = {
+  user: userAgreement,
+  privacy: privacyPolicy,
+}
 
 /** The document a query type names; anything else gives the user agreement. */
 export function agreementFor(type: unknown): AgreementDoc {

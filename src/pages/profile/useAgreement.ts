@@ -12,7 +12,11 @@ interface Box {
 }
 
 /** Where to scroll so that a section's top sits the gap under the bar; null when the section was not found. */
-export function sectionScrollTop(scrollTop: number | undefined, section: Box | null, bar: Box | null): number | null {
+export function sectionScrollTop(
+  scrollTop: number | undefined,
+  section: Box | null,
+  bar: Box | null,
+): number | null {
   if (!section || typeof section.top !== 'number') return null
   return (scrollTop ?? 0) + section.top - (bar?.height ?? 0) - SECTION_GAP
 }
@@ -41,7 +45,11 @@ export function useAgreement() {
       .select('.agreement-nav')
       .boundingClientRect(() => undefined)
       .exec(results => {
-        const [viewport, section, bar] = (results ?? []) as [{ scrollTop?: number } | null, Box | null, Box | null]
+        const [viewport, section, bar] = (results ?? []) as [
+          { scrollTop?: number } | null,
+          Box | null,
+          Box | null,
+        ]
         const top = sectionScrollTop(viewport?.scrollTop, section, bar)
         if (top !== null) uni.pageScrollTo({ scrollTop: Math.max(0, top), duration: SCROLL_MS })
       })

@@ -11,7 +11,8 @@ export function usePassword() {
     if (state.busy) return
     if (!state.oldPwd) return void uni.showToast({ title: '请输入原密码', icon: 'none' })
     if (state.newPwd.length < 6) return void uni.showToast({ title: '新密码至少6位', icon: 'none' })
-    if (state.newPwd !== state.confirmPwd) return void uni.showToast({ title: '两次密码不一致', icon: 'none' })
+    if (state.newPwd !== state.confirmPwd)
+      return void uni.showToast({ title: '两次密码不一致', icon: 'none' })
     state.busy = true
     uni.showLoading({ title: '修改中...' })
     try {
