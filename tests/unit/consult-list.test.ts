@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { avatarPalette, toConsultCard, useConsultList } from '@/pages/consultation/useConsultList'
+import { avatarPalette, chunkCards, toConsultCard, useConsultList } from '@/pages/consultation/useConsultList'
 import { CONSULT_REFRESH, emitEvent } from '@/utils/events'
 
 const LIST = '/api/tq/consult/list'
@@ -208,6 +208,32 @@ describe('cards and chips', () => {
     page.selectChip(0)
     expect(page.shown.value).toHaveLength(4)
     expect(fake.sent(LIST)).toHaveLength(1)
+  })
+
+  it('keeps one chunk per loaded page and counts per state, starting over on reset', async () => {
+    fake.replyTo(LIST, { body: { code: 200, data: rows(10, 0, { state: 1 }) } }, 1)
+    fake.replyTo(
+      LIST,
+      { body: { code: 200, data: [...rows(3, 10, { state: 3 }), ...rows(7, 13, { state: 2 })] } },
+      1,
+    )
+    fake.replyTo(LIST, { body: { code: 200, data: rows(2, 0, { state: 3 }) } })
+    const page = useConsultList()
+    await page.open()
+    await page.reachBottom()
+    expect(page.chunks.map(chunk => chunk.cards.length)).toEqual([10, 10])
+    expect(chunkCards(page.chunks[1], 3).map(c => c.id)).toEqual([11, 12, 13])
+    expect(chunkCards(page.chunks[0], 3)).toEqual([])
+    page.selectChip(3)
+    expect(page.shownCount.value).toBe(3)
+    page.selectChip(0)
+    expect(page.shownCount.value).toBe(20)
+    await page.pullDown()
+    expect(page.chunks).toHaveLength(1)
+    page.selectChip(1)
+    expect(page.shownCount.value).toBe(0)
+    page.selectChip(3)
+    expect(page.shownCount.value).toBe(2)
   })
 
   it('opens a card and the new form', async () => {

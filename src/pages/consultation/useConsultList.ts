@@ -1,5 +1,5 @@
 // The consultation list: paging by the service, chips filtering on the phone, one load at a time.
-import { computed, nextTick, reactive, shallowReactive } from 'vue'
+import { computed, markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
 import { CONSULT_REFRESH, onEvent } from '@/utils/events'
 import { formatDay, listRows } from '@/utils/text'
@@ -56,6 +56,17 @@ export function toConsultCard(row: unknown, position: number): ConsultCard {
   }
 }
 
+/** One loaded page of cards; the screen renders page by page so that an append renders only the new page. */
+export interface ConsultChunk {
+  key: number
+  cards: readonly ConsultCard[]
+}
+
+/** The cards of a chunk that a chip shows (chip 0: all of them). */
+export function chunkCards(chunk: ConsultChunk, chip: number): readonly ConsultCard[] {
+  return chip ? chunk.cards.filter(card => card.state === chip) : chunk.cards
+}
+
 /** The state of a card as a label ("草稿"...), else its raw value. */
 export const cardStateLabel = (card: ConsultCard): string => consultStateLabel(card.state)
 
@@ -72,9 +83,15 @@ export function useConsultList() {
   // Cards are replaced whole or appended, never changed in place: a shallow list keeps an append
   // as cheap on the hundredth page as on the first.
   const cards = shallowReactive<ConsultCard[]>([])
+  const chunks = shallowReactive<ConsultChunk[]>([])
+  // Cards per state, kept up to date on every load, so the empty state needs no pass over the list.
+  const stateCounts = reactive<Record<string, number>>({})
+  let chunkKey = 0
   let unsubscribe: (() => void) | null = null
 
+  /** The cards the active chip shows (a pass over the list; the screen uses `chunks` and `shownCount`). */
   const shown = computed(() => (state.chip ? cards.filter(card => card.state === state.chip) : cards))
+  const shownCount = computed(() => (state.chip ? (stateCounts[state.chip] ?? 0) : cards.length))
   const searching = computed(() => state.keyword.trim() !== '')
   const footer = computed(() => {
     if (state.loading) return '加载中...'
@@ -95,8 +112,13 @@ export function useConsultList() {
       const rows = listRows(reply)
       const offset = reset ? 0 : cards.length
       const next = rows.map((row, i) => toConsultCard(row, offset + i))
-      if (reset) cards.splice(0, cards.length, ...next)
-      else cards.push(...next)
+      if (reset) {
+        cards.splice(0, cards.length, ...next)
+        chunks.splice(0, chunks.length)
+        for (const key of Object.keys(stateCounts)) delete stateCounts[key]
+      } else cards.push(...next)
+      if (next.length) chunks.push(markRaw({ key: ++chunkKey, cards: Object.freeze(next) }))
+      for (const card of next) stateCounts[card.state] = (stateCounts[card.state] ?? 0) + 1
       state.page = pageNum
       state.hasMore = rows.length >= CONSULT_PAGE_SIZE
     } catch (err) {
@@ -161,7 +183,9 @@ export function useConsultList() {
   return {
     state,
     cards,
+    chunks,
     shown,
+    shownCount,
     searching,
     footer,
     load,
