@@ -1,0 +1,103 @@
+import { mkdir } from 'node:fs/promises'
+import path from 'node:path'
+import { expect, type Locator, type Page } from '@playwright/test'
+import type { Account, DemoService } from './demo-service'
+import type { Recorded } from './recorder'
+import { sessionEntries, type LoginReply } from './storage'
+
+/** Folder of the screenshots that engineers look at. */
+export const SHOTS_DIR = '/tmp/shots'
+
+/**
+ * The input or textarea whose placeholder is `placeholder`. uni-app H5 draws the placeholder as a
+ * sibling element (`.uni-input-placeholder`, `.uni-textarea-placeholder`), not as an attribute.
+ */
+export function byPlaceholder(page: Page, placeholder: string): Locator {
+  const text = JSON.stringify(placeholder)
+  return page
+    .locator(
+      `uni-input:has(.uni-input-placeholder:text-is(${text})) input, ` +
+        `uni-textarea:has(.uni-textarea-placeholder:text-is(${text})) textarea`,
+    )
+    .first()
+}
+
+/** Fills the input or textarea that has this placeholder. */
+export async function fillByPlaceholder(page: Page, placeholder: string, value: string): Promise<void> {
+  await byPlaceholder(page, placeholder).fill(value)
+}
+
+/** The text of the toast on screen, waiting for one to show (loading indicators count as well). */
+export async function toastText(page: Page, timeout = 5_000): Promise<string> {
+  const toast = page
+    .locator('uni-toast')
+    .filter({ has: page.locator('.uni-simple-toast__text, .uni-toast__content') })
+  await expect(toast.first()).toBeVisible({ timeout })
+  return (
+    (await toast.first().locator('.uni-simple-toast__text, .uni-toast__content').textContent()) ?? ''
+  ).trim()
+}
+
+/** Waits until a toast with exactly this text has been shown (also one that is already gone again). */
+export async function expectToast(page: Page, text: string, timeout = 5_000): Promise<void> {
+  await expect.poll(async () => (await recorded(page)).toasts.map(t => t.text), { timeout }).toContain(text)
+}
+
+/** Everything the page recorder has seen: toasts and history changes since the page was opened. */
+export async function recorded(page: Page): Promise<Recorded> {
+  return page.evaluate(() => (window as unknown as { __e2e: Recorded }).__e2e)
+}
+
+/** The route of the top page of the app's stack, e.g. "pages/login/index" (empty before the app runs). */
+export async function currentRoute(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages =
+      (window as unknown as { getCurrentPages?: () => { route?: string }[] }).getCurrentPages?.() ?? []
+    return pages.length ? (pages[pages.length - 1].route ?? '') : ''
+  })
+}
+
+/** Waits until the top page has this route ("pages/login/index", with or without a leading slash). */
+export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  const wanted = route.replace(/^\//, '')
+  await expect.poll(() => currentRoute(page), { timeout }).toBe(wanted)
+}
+
+/** Opens a route of the app directly, e.g. openRoute(page, 'pages/case/list'). */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(`/#/${route.replace(/^\//, '')}`)
+}
+
+/**
+ * Signs in through the API and puts the session into the page's storage the way the app's `saveLogin`
+ * would, before the app starts. Call before the first `page.goto`; the entries are written once per tab,
+ * so a later reload does not bring back a session that the app has since cleared.
+ */
+export async function signIn(page: Page, demo: DemoService, account: Account): Promise<LoginReply> {
+  const reply = await demo.login(account)
+  await page.addInitScript(
+    ({ entries, marker }) => {
+      if (sessionStorage.getItem(marker)) return
+      sessionStorage.setItem(marker, '1')
+      for (const [key, value] of entries) localStorage.setItem(key, value)
+    },
+    { entries: sessionEntries(reply), marker: `e2e-session-${reply.accessToken.slice(0, 8)}` },
+  )
+  return reply
+}
+
+/** Writes a session into the storage of an open page (the app reads storage on every call). */
+export async function storeSession(page: Page, reply: LoginReply): Promise<void> {
+  await page.evaluate(entries => {
+    for (const [key, value] of entries) localStorage.setItem(key, value)
+  }, sessionEntries(reply))
+}
+
+/** Saves a screenshot of the viewport to /tmp/shots/<name>.png and gives its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await mkdir(SHOTS_DIR, { recursive: true })
+  const file = path.join(SHOTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`)
+  // Entrance animations are run to their end, so the picture shows the settled page.
+  await page.screenshot({ path: file, animations: 'disabled' })
+  return file
+}
