@@ -89,6 +89,12 @@ test('a consultation runs from the user to staff and back', async ({ page: staff
 
   const reply = `经核实：可在一年内申请劳动仲裁 <附证据清单>。\n${prefilled.split('\n')[0]}`
   await box.fill(reply)
+  // Shorter text: the box follows it down to its minimum, still above the bar.
+  await expect
+    .poll(async () => (await staff.locator('.reply-box').boundingBox())!.height)
+    .toBeLessThan(boxRect!.height)
+  const afterEdit = await staff.locator('.reply-box').boundingBox()
+  expect(afterEdit!.y + afterEdit!.height).toBeLessThanOrEqual(barRect!.y)
   await expect(staff.locator('.td-counter')).toHaveText(`${reply.length}/2000`)
   await staff.getByText('提交回复').click()
   await expectToast(staff, '回复已提交')
@@ -198,6 +204,18 @@ test('the to-do list: tabs with counts, badge, search and the handled list', asy
   await expect(page.locator('.tab-badge')).toHaveText(String(all))
   await expect(page.locator('.sl-card').first()).toBeVisible()
   await shot(page, 'staff-todo-list')
+
+  // Reaching the bottom brings the second page and then the end line.
+  expect(all).toBeGreaterThan(10)
+  await expect(page.locator('.sl-card')).toHaveCount(10)
+  await page.locator('.sl-scroll').evaluate(root => {
+    const scroller = Array.from(root.querySelectorAll<HTMLElement>('*')).find(
+      el => el.scrollHeight > el.clientHeight + 1,
+    )
+    if (scroller) scroller.scrollTop = scroller.scrollHeight
+  })
+  await expect(page.locator('.sl-card')).toHaveCount(all)
+  await expect(page.getByText('— 没有更多了 —')).toBeVisible()
 
   await tabs.nth(2).click()
   await expect(page.locator('.sl-card .sl-kind')).toHaveText(Array(Math.min(cases, 10)).fill('案件'))

@@ -175,7 +175,7 @@ export function useTodoDetail() {
   /** Loads the record; true when the consultation layout should size its reply box now. */
   async function fetchRecord(): Promise<boolean> {
     state.loading = true
-    uni.showLoading({ title: '加载中...' })
+    uni.showLoading({ title: '加载中...', mask: true })
     try {
       if (state.kind === 'case') await loadCase()
       else await loadConsult()
@@ -239,7 +239,7 @@ export function useTodoDetail() {
       uni.showToast({ title: '请输入回复内容', icon: 'none' })
       return
     }
-    uni.showLoading({ title: '提交中...' })
+    uni.showLoading({ title: '提交中...', mask: true })
     try {
       await updateConsult(replyBody())
       finish(CONSULT_REFRESH, '回复已提交')
@@ -251,7 +251,7 @@ export function useTodoDetail() {
 
   async function saveCase(): Promise<void> {
     const body = caseBody()
-    uni.showLoading({ title: '保存中...' })
+    uni.showLoading({ title: '保存中...', mask: true })
     try {
       await updateCase(body)
       finish(CASE_REFRESH, '处置已保存')
