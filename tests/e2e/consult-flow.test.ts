@@ -75,3 +75,27 @@ test('a failed submission keeps everything typed and shows the service message',
   await expect(byPlaceholder(page, '您希望达成什么样的结果？')).toHaveValue('全额赔偿')
   await shot(page, 'consult-create-failed')
 })
+
+test('the fields stop at their limits, the counters count untrimmed text, the phone has a numeric keyboard', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'user')
+  await openRoute(page, 'pages/consultation/create')
+  const name = byPlaceholder(page, '请输入当事人姓名')
+  await name.fill('')
+  await name.pressSequentially('甲'.repeat(52))
+  await expect(name).toHaveValue('甲'.repeat(50))
+  const phone = byPlaceholder(page, '请输入手机号')
+  await expect(phone).toHaveAttribute('type', 'number')
+  await phone.fill('')
+  await phone.pressSequentially('1391234567890')
+  await expect(phone).toHaveValue('13912345678')
+  await fillByPlaceholder(page, '您希望达成什么样的结果？', '  退款  ')
+  await expect(page.locator('.cf-count').nth(1)).toHaveText('6/500')
+  const facts = byPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等')
+  await facts.fill('事'.repeat(1500))
+  await facts.press('End')
+  await facts.pressSequentially('多')
+  await expect(page.locator('.cf-count').nth(0)).toHaveText('1500/1500')
+})
