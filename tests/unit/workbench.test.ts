@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { readSummary, toHomeBanner, useWorkbench } from '@/pages/internal/useWorkbench'
+import { readSummary, useWorkbench } from '@/pages/internal/useWorkbench'
 import { emitEvent } from '@/utils/events'
 
 let fake: FakeUni
@@ -56,14 +56,6 @@ describe('readSummary', () => {
       { todayConsult: 0, todayCase: 0, pendingConsult: 0, pendingCase: 0, totalDone: 0 },
     ],
   ])('%s', (_name, reply, expected) => expect(readSummary(reply)).toMatchObject(expected))
-})
-
-describe('toHomeBanner', () => {
-  it.each([
-    ['bg when imgUrl is empty', { imgUrl: '', bg: '/bg.png' }, { imgUrl: '/bg.png' }],
-    ['neither gives the gradient', { title: 'T' }, { imgUrl: '', title: 'T', subTitle: '', subTitle2: '' }],
-    ['desc and tag as fallbacks', { desc: 'D', tag: 'G' }, { subTitle: 'D', subTitle2: 'G' }],
-  ])('%s', (_name, row, expected) => expect(toHomeBanner(row)).toMatchObject(expected))
 })
 
 describe('workbench', () => {

@@ -6,16 +6,9 @@ import { HOME_ROUTE } from '@/utils/guard'
 import { get } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
 import { listRows } from '@/utils/text'
-import { isPresent, isRecord, pickText } from '@/utils/values'
+import { isPresent, isRecord } from '@/utils/values'
+import { readBanner, type HomeBanner } from '../index/useHome'
 import { shortTime, todoDetailUrl, toTodoRow, type TodoItem, type TodoRow } from '../todo/todoRow'
-
-/** One banner slide; every field is text. */
-export interface HomeBanner {
-  imgUrl: string
-  title: string
-  subTitle: string
-  subTitle2: string
-}
 
 /** The five counters, each shown as delivered. */
 export interface StaffCounters {
@@ -45,17 +38,6 @@ export function readSummary(reply: unknown): StaffCounters {
   return counters
 }
 
-/** One banner row as a slide. */
-export function toHomeBanner(row: unknown): HomeBanner {
-  const record = isRecord(row) ? row : {}
-  return {
-    imgUrl: pickText(record, ['imgUrl', 'bg']),
-    title: pickText(record, ['title']),
-    subTitle: pickText(record, ['subTitle', 'desc']),
-    subTitle2: pickText(record, ['subTitle2', 'tag']),
-  }
-}
-
 /** The staff summary. */
 export function getStaffSummary(): Promise<unknown> {
   return get('/api/tq/app/staff_sum')
@@ -83,7 +65,7 @@ export function useWorkbench() {
   async function loadBanners(): Promise<void> {
     try {
       const reply = await getBannerList({ pageNum: 1, pageSize: 10 })
-      state.banners = listRows(reply).map(toHomeBanner)
+      state.banners = listRows<Record<string, unknown>>(reply).map(readBanner)
     } catch (err) {
       console.error('[internal] 轮播加载失败:', err)
       state.banners = []
