@@ -1,0 +1,49 @@
+import { test, expect } from './support/fixtures'
+import { expectToast, fillByPlaceholder, recorded, shot, waitForRoute } from './support/helpers'
+
+test.describe('registration page', () => {
+  test('the code button counts down, and the two phone messages differ', async ({ page }) => {
+    await page.goto('/#/pages/register/index')
+    await waitForRoute(page, 'pages/register/index')
+    await page.waitForTimeout(400)
+    await shot(page, 'register')
+
+    const codeButton = page.locator('.code-button')
+    await codeButton.click()
+    await expectToast(page, '请输入正确的手机号')
+    await page.locator('.consent').click()
+    await page.locator('.submit').click()
+    await expectToast(page, '请输入正确手机号')
+
+    await fillByPlaceholder(page, '请输入手机号', '13800138000')
+    await codeButton.click()
+    await expectToast(page, '验证码已发送')
+    await expect(codeButton).toHaveText('60s')
+    await expect(codeButton).toHaveText('58s', { timeout: 3_500 })
+    await codeButton.click()
+    await expect(codeButton).toHaveClass(/counting/)
+    const sent = (await recorded(page)).toasts.filter(t => t.text === '验证码已发送')
+    expect(sent).toHaveLength(1)
+  })
+
+  test('register checks the form and says how accounts are opened; alone, back leads to login', async ({
+    page,
+  }) => {
+    await page.goto('/#/pages/register/index')
+    await fillByPlaceholder(page, '请输入手机号', '13800138000')
+    await fillByPlaceholder(page, '请输入验证码', '123456')
+    await fillByPlaceholder(page, '6-20位字母或数字', '12345')
+    await page.locator('.submit').click()
+    await page.waitForTimeout(300)
+    expect((await recorded(page)).toasts).toEqual([])
+    await page.locator('.consent').click()
+    await page.locator('.submit').click()
+    await expectToast(page, '密码至少6位')
+    await fillByPlaceholder(page, '6-20位字母或数字', '123456')
+    await page.locator('.submit').click()
+    await expect(page.locator('.uni-modal__title')).toHaveText('暂未开放在线注册')
+    await page.locator('.uni-modal__btn', { hasText: '知道了' }).click()
+    await page.locator('.back').click()
+    await waitForRoute(page, 'pages/login/index')
+  })
+})
