@@ -30,4 +30,4 @@ process.on('SIGTERM', () => stopAll(0))
 
 console.log(`[dev] 演示服务: ${serviceUrl}，H5 开发服务器的接口地址指向它`)
 start('演示服务', 'npx', ['tsx', 'server/main.ts'], { PORT: port, HOST: host })
-start('H5 开发服务器', 'npx', ['uni'], { VITE_SERVICE_BASE_URL: serviceUrl })
+start('H5 开发服务器', 'npx', ['uni', '--host', host], { VITE_SERVICE_BASE_URL: serviceUrl })
