@@ -241,21 +241,22 @@ test('the to-do list: tabs with counts, badge, search and the handled list', asy
   await waitForRoute(page, 'pages/case/detail')
 })
 
-for (const route of [
-  'pages/internal/index',
-  'pages/todo/list',
-  'pages/todo/done',
-  'pages/todo/detail?id=1002&type=1',
-]) {
-  test(`an external user typing ${route} lands on the home page without a staff request`, async ({
-    page,
-    demo,
-  }) => {
+const refusals: Array<[string, 'user' | null]> = [
+  ['pages/internal/index', 'user'],
+  ['pages/todo/list?type=2', 'user'],
+  ['pages/todo/done', 'user'],
+  ['pages/todo/detail?id=1002&type=1', 'user'],
+  ['pages/todo/detail?id=2001&type=2', null],
+]
+
+for (const [route, account] of refusals) {
+  const who = account ? 'an external user' : 'a visitor who is not signed in'
+  test(`${who} typing ${route} lands on the home page without a staff request`, async ({ page, demo }) => {
     const staffRequests: string[] = []
     page.on('request', (request: Request) => {
       if (STAFF_ENDPOINTS.test(new URL(request.url()).pathname)) staffRequests.push(request.url())
     })
-    await signIn(page, demo, 'user')
+    if (account) await signIn(page, demo, account)
     await openRoute(page, route)
     await waitForRoute(page, 'pages/index/index')
     // The workbench turns others away quietly; the other staff pages say why.
