@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { format, resolveConfig } from 'prettier'
 import subsetFont from 'subset-font'
 import { fontCodePoints } from './font-cmap'
 
@@ -60,7 +61,8 @@ async function main(): Promise<void> {
   const font = await subsetFont(source, wantedText(), { targetFormat: 'truetype' })
   writeFileSync(fontPath, font)
   const points = fontCodePoints(new Uint8Array(font))
-  writeFileSync(setPath, setSource(points))
+  const style = (await resolveConfig(setPath)) ?? {}
+  writeFileSync(setPath, await format(setSource(points), { ...style, filepath: setPath }))
   console.log(`brush font: ${points.length} code points, ${font.length} bytes`)
 }
 

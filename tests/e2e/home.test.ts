@@ -35,6 +35,12 @@ test.describe('home page', () => {
     await page.waitForTimeout(800)
     await shot(page, 'home')
 
+    // The brush face ships with the build and loads for the characters it draws.
+    const brushFaces = await page.evaluate(
+      async () => (await document.fonts.load('33px Dedirave', 'A')).length,
+    )
+    expect(brushFaces).toBe(1)
+
     await page.locator('.about-head').click()
     await expect(page.locator('.about-label')).toHaveCount(6)
     await page.locator('.about-head').click()
