@@ -1,3 +1,21 @@
+/**
+ * Browser-test fixtures. Each worker starts its own demo service (faults enabled, free port, serving the
+ * H5 build of E2E_STATIC_DIR or dist/build/h5); the store is re-seeded, sessions ended and faults cleared
+ * before every test, so tests never see each other's data. Typical use:
+ *
+ *   import { test, expect } from './support/fixtures'
+ *   import { openRoute, signIn, waitForRoute, expectToast, shot } from './support/helpers'
+ *
+ *   test.use({ serviceOptions: { accessTokenTtl: 2 } })   // optional, per file: a new worker with these settings
+ *
+ *   test('the list shows my cases', async ({ page, demo }) => {
+ *     await signIn(page, demo, 'user')                     // before the first goto
+ *     await demo.fault({ path: '/api/tq/case/list', status: 500, times: 1 })   // optional
+ *     await openRoute(page, 'pages/case/list')
+ *     await expectToast(page, '加载失败，请重试')
+ *     await shot(page, 'case-list-failed')
+ *   })
+ */
 import { test as base, expect, type Page } from '@playwright/test'
 import { startDemoService, type DemoService, type ServiceOptions } from './demo-service'
 import { installRecorder } from './recorder'
