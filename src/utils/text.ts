@@ -39,7 +39,13 @@ export function toDate(value: unknown): Date | null {
   if (local) {
     const [, y, mo, d, h = '0', mi = '0', s = '0'] = local
     const date = new Date(+y, +mo - 1, +d, +h, +mi, +s)
-    return Number.isNaN(date.getTime()) ? null : date
+    // Date rolls impossible values over (month 13, day 45); such text does not parse.
+    const exact =
+      date.getMonth() === +mo - 1 &&
+      date.getDate() === +d &&
+      date.getHours() === +h &&
+      date.getMinutes() === +mi
+    return exact ? date : null
   }
   const date = new Date(text)
   return Number.isNaN(date.getTime()) ? null : date
@@ -59,16 +65,18 @@ export function paragraphHtml(text: string): string {
 /** The service's rich text to plain text for an edit field. */
 export function htmlToPlain(html: unknown): string {
   if (!isNonEmpty(html)) return ''
-  return String(html)
-    .replace(/<br\s*\/?\s*>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    // last, so that an escaped entity ("&amp;lt;") comes back as the text it was, not decoded twice
-    .replace(/&amp;/g, '&')
-    .trim()
+  return (
+    String(html)
+      .replace(/<br\s*\/?\s*>/gi, '\n')
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      // last, so that an escaped entity ("&amp;lt;") comes back as the text it was, not decoded twice
+      .replace(/&amp;/g, '&')
+      .trim()
+  )
 }
 
 /** Additive string hash (start 5381, h = h * 33 + unit, modulo 2^32). */

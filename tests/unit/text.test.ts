@@ -27,6 +27,7 @@ describe('formatDay', () => {
     ['zero', 0, ''],
     ['empty text', '', ''],
     ['unparsable text gives its first 10 characters', '明天下午三点左右再说吧', '明天下午三点左右再说'],
+    ['an impossible date is unparsable, not rolled over', '2026-13-45 10:00', '2026-13-45'],
   ])('%s', (_name, value, day) => expect(formatDay(value)).toBe(day))
 })
 
@@ -38,14 +39,24 @@ describe('rich text', () => {
 
   it.each([
     ['br tags of any form', '<p>a<BR>b<br/>c<br  />d</p>', 'a\nb\nc\nd'],
-    ['entities after tags; an escaped entity is decoded once', '&amp;lt;x&gt; &nbsp;&quot;q&quot;', '&lt;x>  "q"'],
+    [
+      'entities after tags; an escaped entity is decoded once',
+      '&amp;lt;x&gt; &nbsp;&quot;q&quot;',
+      '&lt;x>  "q"',
+    ],
     ['trimmed', '  <p> hi </p>\n', 'hi'],
     ['null', null, ''],
   ])('htmlToPlain: %s', (_name, html, text) => expect(htmlToPlain(html)).toBe(text))
 
   it('htmlToPlain gives back any text sent through paragraphHtml', () => {
-    const piece = fc.oneof(fc.string(), fc.constantFrom('&', 'amp;', 'lt;', 'gt;', 'nbsp;', 'quot;', '<br>', '<p>', '\n', '\r'))
-    const text = fc.array(piece, { minLength: 1 }).map(parts => parts.join('')).filter(s => s === s.trim())
+    const piece = fc.oneof(
+      fc.string(),
+      fc.constantFrom('&', 'amp;', 'lt;', 'gt;', 'nbsp;', 'quot;', '<br>', '<p>', '\n', '\r'),
+    )
+    const text = fc
+      .array(piece, { minLength: 1 })
+      .map(parts => parts.join(''))
+      .filter(s => s === s.trim())
     fc.assert(fc.property(text, s => htmlToPlain(paragraphHtml(s)) === s))
   })
 })
