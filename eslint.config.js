@@ -2,12 +2,28 @@ import pluginVue from 'eslint-plugin-vue'
 import vueTsEslintConfig from '@vue/eslint-config-typescript'
 
 export default [
-  { ignores: ['dist/**', 'unpackage/**', 'node_modules/**', 'src/hybrid/html/pdfjs/**', 'test-results/**', 'playwright-report/**', '.data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'unpackage/**',
+      'node_modules/**',
+      'src/hybrid/html/pdfjs/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.data/**',
+    ],
+  },
   ...pluginVue.configs['flat/recommended'],
   ...vueTsEslintConfig(),
   {
     languageOptions: {
-      globals: { uni: 'readonly', plus: 'readonly', getApp: 'readonly', getCurrentPages: 'readonly', wx: 'readonly' },
+      globals: {
+        uni: 'readonly',
+        plus: 'readonly',
+        getApp: 'readonly',
+        getCurrentPages: 'readonly',
+        wx: 'readonly',
+      },
     },
     rules: {
       'vue/multi-word-component-names': 'off',

@@ -15,7 +15,8 @@ export function pdfjsAssets(): Plugin {
       const require = createRequire(import.meta.url)
       const build = dirname(require.resolve('pdfjs-dist/legacy/build/pdf.min.js'))
       mkdirSync(target, { recursive: true })
-      for (const file of ['pdf.min.js', 'pdf.worker.min.js']) copyFileSync(join(build, file), join(target, file))
+      for (const file of ['pdf.min.js', 'pdf.worker.min.js'])
+        copyFileSync(join(build, file), join(target, file))
     },
   }
 }

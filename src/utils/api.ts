@@ -35,7 +35,9 @@ export function updateConsult(body: Record<string, unknown>): Promise<unknown> {
 }
 
 /** The case types dictionary. */
-export function getCaseTypes(params: Params = { pageNum: 1, pageSize: 10, dictType: 'tq_case_type' }): Promise<unknown> {
+export function getCaseTypes(
+  params: Params = { pageNum: 1, pageSize: 10, dictType: 'tq_case_type' },
+): Promise<unknown> {
   return get('/api/system/dict/data/list', params)
 }
 
@@ -50,7 +52,9 @@ export function getCaseDetail(caseId: QueryValue): Promise<unknown> {
 }
 
 /** A page of to-do items. */
-export function getTodos(params: Params = { type: 0, title: '', pageNum: 1, pageSize: 10 }): Promise<unknown> {
+export function getTodos(
+  params: Params = { type: 0, title: '', pageNum: 1, pageSize: 10 },
+): Promise<unknown> {
   return get('/api/tq/app/todos', params)
 }
 

@@ -46,7 +46,12 @@ function parseBody(raw: unknown): { body: unknown; json: boolean } {
  * Sends one request and resolves with the reply whatever its status; rejects with the user's
  * message when no reply arrives. The body is asked for as text so that JSON is told from anything else.
  */
-export function sendRequest(url: string, method: Method, data: unknown, header: Record<string, string>): Promise<Reply> {
+export function sendRequest(
+  url: string,
+  method: Method,
+  data: unknown,
+  header: Record<string, string>,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     uni.request({
       url: serviceBaseUrl + url,
@@ -72,7 +77,9 @@ export function replyMessage(body: unknown, fallback: string): string {
 
 /** A reply whose session is not valid: HTTP 401 or an envelope code that reads as 401. */
 export function isUnauthorized(reply: Reply): boolean {
-  return reply.status === 401 || (isRecord(reply.body) && 'code' in reply.body && Number(reply.body.code) === 401)
+  return (
+    reply.status === 401 || (isRecord(reply.body) && 'code' in reply.body && Number(reply.body.code) === 401)
+  )
 }
 
 /** The envelope rules for a reply that is not a 401: unwrap success, or throw the user's message. */
@@ -81,7 +88,8 @@ export function unwrapReply<T>(reply: Reply): T {
   if (status >= 200 && status < 300) {
     if (!reply.json) throw new Error(`请求失败(${status})`)
     if (isRecord(body) && 'code' in body) {
-      if (SUCCESS_CODES.includes(body.code as string | number)) return ('data' in body ? body.data : body) as T
+      if (SUCCESS_CODES.includes(body.code as string | number))
+        return ('data' in body ? body.data : body) as T
       throw new Error(replyMessage(body, `请求失败(${String(body.code)})`))
     }
     return body as T

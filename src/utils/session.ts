@@ -41,7 +41,17 @@ const SESSION_KEYS = [
   'refreshTokenExpireTime',
   USER_KEY,
 ]
-const USER_FIELDS = ['user_id', 'userId', 'nickname', 'nickName', 'phone', 'mobile', 'avatar', 'avatarUrl', 'type']
+const USER_FIELDS = [
+  'user_id',
+  'userId',
+  'nickname',
+  'nickName',
+  'phone',
+  'mobile',
+  'avatar',
+  'avatarUrl',
+  'type',
+]
 
 interface AppState {
   userInfo: UserInfo | null
@@ -105,7 +115,8 @@ export function saveLogin(result?: LoginResult | null): void {
   if (USER_FIELDS.some(field => isNonEmpty(result[field]))) {
     const cached: Partial<UserInfo> = getUserInfo() ?? {}
     const user: UserInfo = {
-      userId: [result.user_id, result.userId, cached.userId].find(isPresent) as string | number | undefined ?? '',
+      userId:
+        ([result.user_id, result.userId, cached.userId].find(isPresent) as string | number | undefined) ?? '',
       nickname: String(firstOf(result.nickname, result.nickName, cached.nickname) ?? ''),
       phone: String(firstOf(result.phone, result.mobile, cached.phone) ?? ''),
       avatar: String(firstOf(result.avatar, result.avatarUrl, cached.avatar) ?? ''),

@@ -97,6 +97,7 @@ export async function uploadDocument(): Promise<UploadResult> {
     throw fail(message || '上传失败')
   }
   const ext = documentExtension(documentName(picked))
-  if (!DOCUMENT_EXTENSIONS.includes(ext)) throw fail('仅支持 pdf/doc/docx/xls/xlsx/ppt/pptx', `不支持的类型: ${ext}`)
+  if (!DOCUMENT_EXTENSIONS.includes(ext))
+    throw fail('仅支持 pdf/doc/docx/xls/xlsx/ppt/pptx', `不支持的类型: ${ext}`)
   return uploadFile(picked.path)
 }

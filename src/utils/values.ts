@@ -28,7 +28,11 @@ export function firstNonEmpty(record: Record<string, unknown> | null | undefined
 }
 
 /** The first non-empty value of the keys as text, else the fallback. */
-export function pickText(record: Record<string, unknown> | null | undefined, keys: string[], fallback = ''): string {
+export function pickText(
+  record: Record<string, unknown> | null | undefined,
+  keys: string[],
+  fallback = '',
+): string {
   const value = firstNonEmpty(record, keys)
   return value === undefined ? fallback : String(value)
 }

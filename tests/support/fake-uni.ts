@@ -58,7 +58,11 @@ export interface SystemInfo {
   [field: string]: unknown
 }
 
-type Callbacks<T> = { success?: (res: T) => void; fail?: (err: { errMsg: string }) => void; complete?: () => void }
+type Callbacks<T> = {
+  success?: (res: T) => void
+  fail?: (err: { errMsg: string }) => void
+  complete?: () => void
+}
 
 function matches(matcher: Matcher, request: SentRequest): boolean {
   if (typeof matcher === 'function') return matcher(request)
@@ -158,7 +162,8 @@ export class FakeUni {
 
   private async respond(request: SentRequest): Promise<FakeReply> {
     const handler = this.handlers.find(h => h.times > 0 && matches(h.matcher, request))
-    if (!handler) return { status: 404, body: { code: 404, msg: `unscripted ${request.method} ${request.url}` } }
+    if (!handler)
+      return { status: 404, body: { code: 404, msg: `unscripted ${request.method} ${request.url}` } }
     handler.times--
     return typeof handler.responder === 'function' ? handler.responder(request) : handler.responder
   }
@@ -184,7 +189,10 @@ export class FakeUni {
     return false
   }
 
-  private navigate(kind: Navigation['kind'], options: { url?: string; delta?: number } & Callbacks<unknown>): void {
+  private navigate(
+    kind: Navigation['kind'],
+    options: { url?: string; delta?: number } & Callbacks<unknown>,
+  ): void {
     const blocked = this.intercepted(kind, options)
     this.navigations.push({ kind, url: options.url, delta: options.delta, blocked })
     if (blocked) return
@@ -255,7 +263,10 @@ export class FakeUni {
           filePath: options.filePath,
           name: options.name,
         }
-        this.deliver(request, options, reply => ({ statusCode: reply.status ?? 200, data: this.bodyText(reply) }))
+        this.deliver(request, options, reply => ({
+          statusCode: reply.status ?? 200,
+          data: this.bodyText(reply),
+        }))
         return { abort: () => undefined, onProgressUpdate: () => undefined }
       },
       downloadFile: (options: any) => {

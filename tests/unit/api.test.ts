@@ -12,7 +12,11 @@ beforeEach(() => {
 
 describe('shared endpoints', () => {
   it.each([
-    ['getCaseTypes()', () => api.getCaseTypes(), '/api/system/dict/data/list?pageNum=1&pageSize=10&dictType=tq_case_type'],
+    [
+      'getCaseTypes()',
+      () => api.getCaseTypes(),
+      '/api/system/dict/data/list?pageNum=1&pageSize=10&dictType=tq_case_type',
+    ],
     [
       'getDictionary overrides an extra dictType',
       () => api.getDictionary('tq_knowledge_cls2', { dictType: 'other' }),
@@ -27,7 +31,11 @@ describe('shared endpoints', () => {
     ['getConsultDetail with an empty id', () => api.getConsultDetail(''), '/api/tq/app/consult_detail'],
     ['getCaseDetail', () => api.getCaseDetail(12), '/api/tq/app/case_detail?caseId=12'],
     ['getBannerList()', () => api.getBannerList(), '/api/tq/banner/list?pageNum=1&pageSize=10'],
-    ['getKnowledgeList()', () => api.getKnowledgeList(), '/api/tq/knowledge/list?pageNum=1&pageSize=10&ispublish=true'],
+    [
+      'getKnowledgeList()',
+      () => api.getKnowledgeList(),
+      '/api/tq/knowledge/list?pageNum=1&pageSize=10&ispublish=true',
+    ],
     [
       'a record replaces the defaults whole',
       () => api.getKnowledgeKinds({ pageNum: 1, pageSize: 10, dictType: 'tq_knowledge_type' }),
@@ -54,7 +62,12 @@ describe('shared endpoints', () => {
 })
 
 describe('dictionary rows', () => {
-  const rows = [{ dictValue: 1, dictLabel: '民事' }, { dictValue: 2, dictLabel: '' }, { dictValue: null, dictLabel: 'x' }, { dictValue: 0, dictLabel: '其他' }]
+  const rows = [
+    { dictValue: 1, dictLabel: '民事' },
+    { dictValue: 2, dictLabel: '' },
+    { dictValue: null, dictLabel: 'x' },
+    { dictValue: 0, dictLabel: '其他' },
+  ]
 
   it.each([
     ['records without list', { records: rows.slice(0, 3) }, 3],

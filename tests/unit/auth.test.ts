@@ -47,7 +47,9 @@ describe('authRequest', () => {
 
   it('a 401 on the replay fails with "登录已过期" and starts no further refresh', async () => {
     acceptOnly('never')
-    fake.replyTo('/api/tq/app/refresh', { body: { code: 200, data: { accessToken: 'new', refreshToken: 'r2' } } })
+    fake.replyTo('/api/tq/app/refresh', {
+      body: { code: 200, data: { accessToken: 'new', refreshToken: 'r2' } },
+    })
     expect(await outcome(auth.authRequest({ url: '/api/tq/app/user/info' }))).toEqual({ error: '登录已过期' })
     expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
   })
@@ -75,22 +77,41 @@ describe('authRequest', () => {
   it.each([
     ['no refresh token stored', null, '无刷新令牌'],
     ['the refresh meets a 401', { status: 401 }, '登录已过期'],
-    ['the refresh replies with a failure code', { body: { code: 1001, msg: '刷新令牌已失效' } }, '刷新令牌已失效'],
+    [
+      'the refresh replies with a failure code',
+      { body: { code: 1001, msg: '刷新令牌已失效' } },
+      '刷新令牌已失效',
+    ],
     ['the refresh gets no reply', { fail: '' }, '网络请求失败'],
-  ])('when %s the session is cleared and the call fails with its message', async (_name, refreshReply, message) => {
-    if (refreshReply) fake.replyTo('/api/tq/app/refresh', refreshReply)
-    else fake.storage.delete('refreshToken')
-    fake.replyTo('/api/tq/app/logout', { status: 401 })
-    expect(await outcome(auth.authRequest({ url: '/api/tq/app/logout' }))).toEqual({ error: message })
-    expect(fake.storage.has('accessToken')).toBe(false)
-    expect(fake.storage.has('tq_user_info')).toBe(false)
-  })
+  ])(
+    'when %s the session is cleared and the call fails with its message',
+    async (_name, refreshReply, message) => {
+      if (refreshReply) fake.replyTo('/api/tq/app/refresh', refreshReply)
+      else fake.storage.delete('refreshToken')
+      fake.replyTo('/api/tq/app/logout', { status: 401 })
+      expect(await outcome(auth.authRequest({ url: '/api/tq/app/logout' }))).toEqual({ error: message })
+      expect(fake.storage.has('accessToken')).toBe(false)
+      expect(fake.storage.has('tq_user_info')).toBe(false)
+    },
+  )
 
   it.each([
-    ['a 2xx with code 401 starts no refresh', { status: 200, body: { code: 401 } }, { error: '请求失败(401)' }],
+    [
+      'a 2xx with code 401 starts no refresh',
+      { status: 200, body: { code: 401 } },
+      { error: '请求失败(401)' },
+    ],
     ['a 2xx that is not JSON fails', { status: 200, raw: '<html>' }, { error: '请求失败(200)' }],
-    ['another status fails with its message', { status: 503, body: { message: '维护中' } }, { error: '维护中' }],
-    ['success unwraps data', { status: 200, body: { code: '200', data: { token: 't' } } }, { value: { token: 't' } }],
+    [
+      'another status fails with its message',
+      { status: 503, body: { message: '维护中' } },
+      { error: '维护中' },
+    ],
+    [
+      'success unwraps data',
+      { status: 200, body: { code: '200', data: { token: 't' } } },
+      { value: { token: 't' } },
+    ],
   ])('%s', async (_name, reply, expected) => {
     fake.replyTo('/api/tq/app/wechatLogin', reply)
     expect(await outcome(auth.wechatLogin('c1'))).toEqual(expected)

@@ -22,7 +22,8 @@ const staffRoutes = [
   '/pages/knowledge/edit',
   '/pages/profile/feedback-list',
 ]
-const staff = () => fake.storage.set('tq_user_info', { userId: 2, nickname: 's', phone: '', avatar: '', type: 'sys' })
+const staff = () =>
+  fake.storage.set('tq_user_info', { userId: 2, nickname: 's', phone: '', avatar: '', type: 'sys' })
 
 describe('RouteGuard', () => {
   it('blocks a non-staff user whatever the query: one toast, one relaunch 400 ms later, even when tried twice', () => {
@@ -34,7 +35,9 @@ describe('RouteGuard', () => {
     vi.advanceTimersByTime(399)
     expect(fake.navigations.filter(n => !n.blocked)).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigations.filter(n => !n.blocked)).toEqual([{ kind: 'reLaunch', url: '/pages/index/index', blocked: false }])
+    expect(fake.navigations.filter(n => !n.blocked)).toEqual([
+      { kind: 'reLaunch', url: '/pages/index/index', blocked: false },
+    ])
     uni.reLaunch({ url: '/pages/profile/feedback-list' })
     expect(fake.toastTitles).toEqual(['无权访问', '无权访问'])
   })

@@ -20,7 +20,11 @@ const outcome = (promise: Promise<unknown>) =>
 
 describe('get', () => {
   it.each([
-    ['type 0 kept, empty title dropped', { type: 0, title: '', pageNum: 1, pageSize: 10 }, '/x?type=0&pageNum=1&pageSize=10'],
+    [
+      'type 0 kept, empty title dropped',
+      { type: 0, title: '', pageNum: 1, pageSize: 10 },
+      '/x?type=0&pageNum=1&pageSize=10',
+    ],
     ['all empty or null gives the bare path', { a: '', b: null, c: undefined }, '/x'],
     ['booleans as text', { ispublish: true, draft: false }, '/x?ispublish=true&draft=false'],
     ['UTF-8 percent-encoding', { title: '法 a+b' }, '/x?title=%E6%B3%95%20a%2Bb'],
@@ -46,17 +50,33 @@ describe('get', () => {
 
 describe('reply rules', () => {
   it.each([
-    ['code 0 with data null completes with null', { status: 200, body: { code: 0, data: null } }, { value: null }],
-    ['code 200 without data gives the whole body', { status: 200, body: { code: 200, total: 3 } }, { value: { code: 200, total: 3 } }],
+    [
+      'code 0 with data null completes with null',
+      { status: 200, body: { code: 0, data: null } },
+      { value: null },
+    ],
+    [
+      'code 200 without data gives the whole body',
+      { status: 200, body: { code: 200, total: 3 } },
+      { value: { code: 200, total: 3 } },
+    ],
     ['code "0" as text is success', { status: 200, body: { code: '0', data: [1] } }, { value: [1] }],
     ['a bare array completes as it came', { status: 200, body: [1, 2] }, { value: [1, 2] }],
     ['a bare JSON string completes as it came', { status: 200, body: 'ok' }, { value: 'ok' }],
     ['a record without code completes whole', { status: 201, body: { id: 4 } }, { value: { id: 4 } }],
     ['failure code without message', { status: 200, body: { code: 500 } }, { error: '请求失败(500)' }],
-    ['failure code with message', { status: 200, body: { code: 'E1', message: '标题过长' } }, { error: '标题过长' }],
+    [
+      'failure code with message',
+      { status: 200, body: { code: 'E1', message: '标题过长' } },
+      { error: '标题过长' },
+    ],
     ['HTTP 500 with an empty body', { status: 500, raw: '' }, { error: '请求失败(500)' }],
     ['HTTP 500 with msg', { status: 500, body: { msg: '服务繁忙' } }, { error: '服务繁忙' }],
-    ['HTTP 200 with an HTML page', { status: 200, raw: '<html><body>Portal</body></html>' }, { error: '请求失败(200)' }],
+    [
+      'HTTP 200 with an HTML page',
+      { status: 200, raw: '<html><body>Portal</body></html>' },
+      { error: '请求失败(200)' },
+    ],
     ['HTTP 200 with truncated JSON', { status: 200, raw: '{"code":200,"da' }, { error: '请求失败(200)' }],
     ['no reply with the platform text', { fail: 'request:fail timeout' }, { error: 'request:fail timeout' }],
     ['no reply without a text', { fail: '' }, { error: '网络请求失败' }],

@@ -48,7 +48,12 @@ describe('saveLogin', () => {
   })
 
   it.each([
-    ['only a nickName', {}, { nickName: '李四' }, { userId: '', nickname: '李四', phone: '', avatar: '', type: 'wx' }],
+    [
+      'only a nickName',
+      {},
+      { nickName: '李四' },
+      { userId: '', nickname: '李四', phone: '', avatar: '', type: 'wx' },
+    ],
     [
       'type sys without a name keeps the cached name',
       { userId: 7, nickname: '王五', phone: '13800000000', avatar: 'a.png', type: 'wx', extra: 1 },
@@ -69,7 +74,14 @@ describe('saveLogin', () => {
   })
 
   it('a result with only tokens leaves the cached user as it was; an absent result does nothing', () => {
-    fake.storage.set('tq_user_info', { userId: 1, nickname: 'x', phone: '', avatar: '', type: 'sys', more: true })
+    fake.storage.set('tq_user_info', {
+      userId: 1,
+      nickname: 'x',
+      phone: '',
+      avatar: '',
+      type: 'sys',
+      more: true,
+    })
     saveLogin({ accessToken: 'a', refreshToken: 'r' })
     expect(getUserInfo()).toMatchObject({ more: true })
     fake.app.globalData.isLogin = false
@@ -84,13 +96,15 @@ describe('reading the session', () => {
     expect(isLoggedIn()).toBe(true)
   })
 
-  it.each([['a text', 'oops'], ['an array', [1, 2]], ['a number', 5], ['empty', '']])(
-    'a cached user that is %s reads as no user',
-    (_name, stored) => {
-      fake.storage.set('tq_user_info', stored)
-      expect(getUserInfo()).toBeNull()
-    },
-  )
+  it.each([
+    ['a text', 'oops'],
+    ['an array', [1, 2]],
+    ['a number', 5],
+    ['empty', ''],
+  ])('a cached user that is %s reads as no user', (_name, stored) => {
+    fake.storage.set('tq_user_info', stored)
+    expect(getUserInfo()).toBeNull()
+  })
 })
 
 describe('updateUserInfo', () => {
@@ -107,13 +121,27 @@ describe('updateUserInfo', () => {
   it('lays every field over the cached record, empty values included', () => {
     fake.storage.set('tq_user_info', { userId: 1, nickname: 'a', phone: '138', avatar: '', type: 'wx' })
     updateUserInfo({ phone: '', headImg: 'h.png' })
-    expect(getUserInfo()).toEqual({ userId: 1, nickname: 'a', phone: '', avatar: '', type: 'wx', headImg: 'h.png' })
+    expect(getUserInfo()).toEqual({
+      userId: 1,
+      nickname: 'a',
+      phone: '',
+      avatar: '',
+      type: 'wx',
+      headImg: 'h.png',
+    })
   })
 })
 
 describe('clearSession', () => {
   it('removes every session key and resets the app-wide state', () => {
-    saveLogin({ accessToken: 'a', refreshToken: 'r', accessExpiresIn: 5, refreshExpiresIn: 9, token: 't', type: 'sys' })
+    saveLogin({
+      accessToken: 'a',
+      refreshToken: 'r',
+      accessExpiresIn: 5,
+      refreshExpiresIn: 9,
+      token: 't',
+      type: 'sys',
+    })
     fake.storage.set('token', 't')
     fake.storage.set('tq_app_info', { keep: true })
     clearSession()

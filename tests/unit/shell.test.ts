@@ -68,9 +68,12 @@ describe('icon glyphs', () => {
     readFileSync(new URL('../../node_modules/remixicon/fonts/remixicon.glyph.json', import.meta.url), 'utf8'),
   ) as Record<string, { unicode: string }>
 
-  it.each(Object.entries(iconGlyphs))('%s names a glyph of the font at its code point', (_name, [glyph, code]) => {
-    expect(font[glyph]?.unicode.toLowerCase()).toBe(`&#x${code.toString(16)};`)
-  })
+  it.each(Object.entries(iconGlyphs))(
+    '%s names a glyph of the font at its code point',
+    (_name, [glyph, code]) => {
+      expect(font[glyph]?.unicode.toLowerCase()).toBe(`&#x${code.toString(16)};`)
+    },
+  )
 
   it('an unknown name draws nothing', () => expect(glyphChar('no-such-icon')).toBe(''))
 })

@@ -29,11 +29,26 @@ describe('uploadFile', () => {
   it.each([
     ['HTTP 500 with code 200 completes', { status: 500, body: { code: 200, data: 'u' } }, { value: 'u' }, []],
     ['not JSON', { raw: '<html>' }, { error: '响应解析失败' }, ['上传响应解析失败']],
-    ['a failure code with msg', { body: { code: 413, msg: '文件过大' } }, { error: '文件过大' }, ['文件过大']],
+    [
+      'a failure code with msg',
+      { body: { code: 413, msg: '文件过大' } },
+      { error: '文件过大' },
+      ['文件过大'],
+    ],
     ['a failure code without msg', { body: { code: 500 } }, { error: '上传失败' }, ['上传失败']],
     ['JSON null', { raw: 'null' }, { error: '上传失败' }, ['上传失败']],
-    ['code 0 with empty data', { body: { code: 0, data: '' } }, { error: '上传返回为空' }, ['上传失败，返回为空']],
-    ['a 401 is a reply like any other', { status: 401, body: { code: 401, msg: '未登录' } }, { error: '未登录' }, ['未登录']],
+    [
+      'code 0 with empty data',
+      { body: { code: 0, data: '' } },
+      { error: '上传返回为空' },
+      ['上传失败，返回为空'],
+    ],
+    [
+      'a 401 is a reply like any other',
+      { status: 401, body: { code: 401, msg: '未登录' } },
+      { error: '未登录' },
+      ['未登录'],
+    ],
     ['no reply', { fail: 'uploadFile:fail' }, { error: '网络异常，上传失败' }, ['网络异常，上传失败']],
   ])('%s', async (_name, reply, expected, toasts) => {
     fake.replyTo('/api/system/storage/upload', reply)
