@@ -99,3 +99,34 @@ test('the fields stop at their limits, the counters count untrimmed text, the ph
   await facts.pressSequentially('多')
   await expect(page.locator('.cf-count').nth(0)).toHaveText('1500/1500')
 })
+
+test('reaching the bottom appends the next page until the list ends', async ({ page, demo }) => {
+  const login = await signIn(page, demo, 'user')
+  const first = await demo.api('GET', '/api/tq/consult/list?pageNum=1&pageSize=10', {
+    token: login.accessToken,
+  })
+  const seeded: number = first.data.total
+  for (let n = seeded; n < 23; n++) {
+    await demo.api('POST', '/api/tq/consult', {
+      token: login.accessToken,
+      body: { title: `补充咨询 ${n}`, state: 1 },
+    })
+  }
+  await openRoute(page, LIST)
+  const cards = page.locator('.cl-card')
+  await expect(cards).toHaveCount(10)
+  const scrollDown = () =>
+    page.evaluate(() => {
+      const scroller = Array.from(document.querySelectorAll('.ls-scroll .uni-scroll-view')).find(el =>
+        ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+      )!
+      scroller.scrollTop = scroller.scrollHeight
+    })
+  await scrollDown()
+  await expect(cards).toHaveCount(20)
+  await expect(page.locator('.ls-more')).toHaveCount(0)
+  await page.waitForTimeout(250)
+  await scrollDown()
+  await expect(cards).toHaveCount(23)
+  await expect(page.locator('.ls-more')).toHaveText('— 没有更多了 —')
+})

@@ -9,6 +9,8 @@ let fake: FakeUni
 beforeEach(() => {
   vi.useFakeTimers()
   fake = installFakeUni()
+  fake.openPage('pages/case/list')
+  fake.openPage('pages/case/create')
   fake.storage.set('tq_user_info', { nickname: '钱七', phone: '13600000000' })
   fake.replyTo(DICT, {
     body: {

@@ -59,6 +59,13 @@ describe('case detail', () => {
     expect(fake.navigations.map(n => n.kind)).toEqual(['navigateBack'])
   })
 
+  it('返回 of a page opened on its own relaunches the case list', async () => {
+    fake.stack.splice(0, 1)
+    const page = await opened()
+    page.back()
+    expect(fake.navigations).toMatchObject([{ kind: 'reLaunch', url: '/pages/case/list' }])
+  })
+
   it('saves with the status as read, drops a nameless asset, and shows the case as reloaded', async () => {
     const page = await opened()
     fake.replyTo(PUT, { body: { code: 200 } })

@@ -1,11 +1,15 @@
 // The case registration: checks in a fixed order, one registration at a time, back after a success.
 import { reactive } from 'vue'
+import { goBack } from '@/components/page-frame/frame'
 import { post } from '@/utils/request'
 import { CASE_REFRESH, emitEvent } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
 import { contactFromUser } from '../consultation/consultation'
 import { caseCreateBody, caseFormProblem } from './caseRecord'
 import { useCaseEditor } from './useCaseEditor'
+
+// Where "返回" and a finished save lead when the page was opened on its own.
+const CASE_LIST = '/pages/case/list'
 
 /** The page logic of the case registration. */
 export function useCaseCreate() {
@@ -33,7 +37,7 @@ export function useCaseCreate() {
       uni.hideLoading()
       emitEvent(CASE_REFRESH)
       uni.showToast({ title: '登记成功', icon: 'success' })
-      setTimeout(() => uni.navigateBack(), 1000)
+      setTimeout(() => goBack(CASE_LIST), 1000)
     } catch (err) {
       uni.hideLoading()
       uni.showToast({ title: (err as Error)?.message || '提交失败，请重试', icon: 'none' })

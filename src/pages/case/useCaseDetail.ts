@@ -1,6 +1,7 @@
 // The case detail: read mode, and an edit mode over a copy of the case that "返回" drops.
 // Nothing can be edited or saved until the case has loaded, so a failed load cannot be saved over.
 import { computed, reactive } from 'vue'
+import { goBack } from '@/components/page-frame/frame'
 import { getCaseDetail, updateCase } from '@/utils/api'
 import { CASE_REFRESH, emitEvent } from '@/utils/events'
 import { htmlToPlain } from '@/utils/text'
@@ -15,6 +16,9 @@ import {
   type CaseRecord,
 } from './caseRecord'
 import { useCaseEditor } from './useCaseEditor'
+
+// Where "返回" and a finished save lead when the page was opened on its own.
+const CASE_LIST = '/pages/case/list'
 
 /** The id in a page query: `caseId`, else `id`, else empty text. */
 export function caseIdFromQuery(query: Record<string, unknown> | undefined): string {
@@ -105,7 +109,7 @@ export function useCaseDetail() {
       resetForm()
       return
     }
-    uni.navigateBack()
+    goBack(CASE_LIST)
   }
 
   /** "保存" of edit mode; the status goes back as it was read. */

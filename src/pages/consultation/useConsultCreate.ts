@@ -1,5 +1,6 @@
 // The new-consultation form: checks in a fixed order, one save at a time, back after a success.
 import { reactive } from 'vue'
+import { goBack } from '@/components/page-frame/frame'
 import { post } from '@/utils/request'
 import { CONSULT_REFRESH, emitEvent } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
@@ -13,6 +14,9 @@ import {
   submitProblem,
   type ConsultForm,
 } from './consultation'
+
+// Where "返回" and a finished save lead when the page was opened on its own.
+const CONSULT_LIST = '/pages/consultation/list'
 
 /** The page logic of the new-consultation form. */
 export function useConsultCreate() {
@@ -28,7 +32,7 @@ export function useConsultCreate() {
       uni.hideLoading()
       emitEvent(CONSULT_REFRESH)
       uni.showToast({ title: saveState === CONSULT_WAITING ? '提交成功' : '草稿已保存', icon: 'success' })
-      setTimeout(() => uni.navigateBack(), 1000)
+      setTimeout(() => goBack(CONSULT_LIST), 1000)
     } catch (err) {
       uni.hideLoading()
       uni.showToast({ title: (err as Error)?.message || '提交失败，请重试', icon: 'none' })
@@ -55,7 +59,7 @@ export function useConsultCreate() {
 
   /** "取消": back at once, nothing saved. */
   function cancel(): void {
-    uni.navigateBack()
+    goBack(CONSULT_LIST)
   }
 
   return { form, state, saveDraft, submit, cancel }

@@ -1,6 +1,7 @@
 // The consultation detail: a draft is an edit form, every other state reads only.
 // Nothing can be saved until the consultation has loaded, so a failed load cannot be saved over.
 import { computed, reactive } from 'vue'
+import { goBack } from '@/components/page-frame/frame'
 import { getConsultDetail, updateConsult } from '@/utils/api'
 import { CONSULT_REFRESH, emitEvent } from '@/utils/events'
 import { htmlToPlain } from '@/utils/text'
@@ -16,6 +17,9 @@ import {
   type Consultation,
   type ConsultForm,
 } from './consultation'
+
+// Where "返回" and a finished save lead when the page was opened on its own.
+const CONSULT_LIST = '/pages/consultation/list'
 
 /** Where the page stands: loading, shown, or a failed load waiting for a retry. */
 export type LoadPhase = 'loading' | 'ready' | 'failed'
@@ -99,7 +103,7 @@ export function useConsultDetail() {
       if (submitting) {
         uni.showToast({ title: '提交成功', icon: 'success' })
         // Stays busy until the page has closed: the submitted draft cannot be sent twice.
-        setTimeout(() => uni.navigateBack(), 1000)
+        setTimeout(() => goBack(CONSULT_LIST), 1000)
         return
       }
       uni.showToast({ title: '草稿已保存', icon: 'success' })
@@ -129,7 +133,7 @@ export function useConsultDetail() {
 
   /** "返回": nothing typed is kept. */
   function back(): void {
-    uni.navigateBack()
+    goBack(CONSULT_LIST)
   }
 
   return { state, record, form, draftMode, canSave, load, open, saveDraft, submit, back }
