@@ -130,3 +130,38 @@ test('reaching the bottom appends the next page until the list ends', async ({ p
   await expect(cards).toHaveCount(23)
   await expect(page.locator('.ls-more')).toHaveText('— 没有更多了 —')
 })
+
+test('a pull-down reloads the first page', async ({ page, demo }) => {
+  const login = await signIn(page, demo, 'user')
+  await openRoute(page, LIST)
+  await expect(page.locator('.cl-card').first()).toBeVisible()
+  await demo.api('POST', '/api/tq/consult', {
+    token: login.accessToken,
+    body: { title: '在别处新建的咨询', state: 1 },
+  })
+  await expect(page.locator('.cl-card', { hasText: '在别处新建的咨询' })).toHaveCount(0)
+  await page.evaluate(async () => {
+    const main = Array.from(document.querySelectorAll('.ls-scroll .uni-scroll-view')).find(el =>
+      ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+    )!
+    const touch = (y: number) =>
+      new Touch({ identifier: 1, target: main, clientX: 200, clientY: y, pageX: 200, pageY: y })
+    const send = (type: string, y: number) =>
+      main.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      )
+    send('touchstart', 300)
+    for (let y = 310; y <= 420; y += 10) {
+      send('touchmove', y)
+      await new Promise(resolve => requestAnimationFrame(resolve))
+    }
+    send('touchend', 420)
+  })
+  await expect(page.locator('.cl-card', { hasText: '在别处新建的咨询' })).toBeVisible()
+  await expect(page.locator('.uni-scroll-view-refresher')).toHaveCSS('height', '0px')
+})
