@@ -4,6 +4,7 @@ import {
   expectToast,
   fillByPlaceholder,
   openRoute,
+  shot,
   signIn,
   waitForRoute,
 } from './support/helpers'
@@ -87,4 +88,20 @@ test('a failed case load shows a retry and no edit', async ({ page, demo }) => {
   await page.locator('.cd-retry').click()
   await expect(page.locator('.kd-no')).toHaveText(first.caseNo)
   await expect(page.getByText('编辑', { exact: true })).toBeVisible()
+})
+
+test('the search key searches the service; a miss says so', async ({ page, demo }) => {
+  await signIn(page, demo, 'user')
+  await openRoute(page, LIST)
+  await expect(page.locator('.ls-card').first()).toBeVisible()
+  const search = byPlaceholder(page, '搜索案件标题...')
+  await search.fill('恒达')
+  await search.press('Enter')
+  await expect(page.locator('.ls-card')).toHaveCount(1)
+  await expect(page.locator('.kl-title')).toContainText('恒达')
+  await search.fill('没有这样的案件')
+  await search.press('Enter')
+  await expect(page.locator('.ls-empty-title')).toHaveText('未找到相关案件')
+  await expect(page.locator('.ls-empty-hint')).toHaveText('换个关键字试试')
+  await shot(page, 'case-list-no-match')
 })
