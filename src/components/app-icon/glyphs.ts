@@ -59,8 +59,6 @@ export const iconGlyphs: Record<string, readonly [string, number]> = {
   // consultations and cases
   'error-warning': ['error-warning-line', 0xeca1],
   refresh: ['refresh-line', 0xf064],
-  calendar: ['calendar-line', 0xeb27],
-  'delete-bin': ['delete-bin-line', 0xec2a],
 }
 
 /** The character that draws a glyph name, or empty text for an unknown name. */
