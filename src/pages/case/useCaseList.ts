@@ -3,7 +3,8 @@ import { computed, nextTick, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
 import { dictMap, getCaseTypes } from '@/utils/api'
 import { CASE_REFRESH, onEvent } from '@/utils/events'
-import { formatDay, listRows } from '@/utils/text'
+import { createPager } from '@/utils/pager'
+import { formatDay } from '@/utils/text'
 import { readCase } from './caseRecord'
 
 /** The view record of one loaded case. */
@@ -70,29 +71,17 @@ export function useCaseList() {
   })
 
   /** Loads page 1 (reset) or the next page; a call while a load runs does nothing. */
-  async function load(reset: boolean): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const pageNum = reset ? 1 : state.page + 1
-    try {
-      const reply = await get('/api/tq/case/list', {
-        pageNum,
-        pageSize: CASE_PAGE_SIZE,
-        title: state.keyword.trim(),
-      })
-      const rows = listRows(reply)
+  const { load, more } = createPager(state, {
+    pageSize: CASE_PAGE_SIZE,
+    logTag: '[case]',
+    fetch: pageNum =>
+      get('/api/tq/case/list', { pageNum, pageSize: CASE_PAGE_SIZE, title: state.keyword.trim() }),
+    apply(rows, reset) {
       const next = rows.map(row => toCaseCard(row, labels))
       if (reset) cards.splice(0, cards.length, ...next)
       else cards.push(...next)
-      state.page = pageNum
-      state.hasMore = rows.length >= CASE_PAGE_SIZE
-    } catch (err) {
-      console.error('[case] 加载失败:', err)
-      uni.showToast({ title: '加载失败，请重试', icon: 'none' })
-    } finally {
-      state.loading = false
-    }
-  }
+    },
+  })
 
   async function loadLabels(): Promise<void> {
     try {
@@ -123,7 +112,7 @@ export function useCaseList() {
 
   /** Reaching the bottom of the list. */
   function reachBottom(): Promise<void> {
-    return state.hasMore && !state.loading ? load(false) : Promise.resolve()
+    return more()
   }
 
   /** Pull-down refresh: the refresher shows while its reload runs, and hides at once when a load was running. */

@@ -2,7 +2,8 @@
 import { computed, markRaw, nextTick, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
 import { CONSULT_REFRESH, onEvent } from '@/utils/events'
-import { formatDay, listRows } from '@/utils/text'
+import { createPager } from '@/utils/pager'
+import { formatDay } from '@/utils/text'
 import { avatarChar, consultStateLabel, readConsultation } from './consultation'
 
 /** The view record of one loaded consultation. */
@@ -99,17 +100,12 @@ export function useConsultList() {
   })
 
   /** Loads page 1 (reset) or the next page; a call while a load runs does nothing. */
-  async function load(reset: boolean): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const pageNum = reset ? 1 : state.page + 1
-    try {
-      const reply = await get('/api/tq/consult/list', {
-        pageNum,
-        pageSize: CONSULT_PAGE_SIZE,
-        title: state.keyword.trim(),
-      })
-      const rows = listRows(reply)
+  const { load, more } = createPager(state, {
+    pageSize: CONSULT_PAGE_SIZE,
+    logTag: '[consult]',
+    fetch: pageNum =>
+      get('/api/tq/consult/list', { pageNum, pageSize: CONSULT_PAGE_SIZE, title: state.keyword.trim() }),
+    apply(rows, reset) {
       const offset = reset ? 0 : cards.length
       const next = rows.map((row, i) => toConsultCard(row, offset + i))
       if (reset) {
@@ -119,15 +115,8 @@ export function useConsultList() {
       } else cards.push(...next)
       if (next.length) chunks.push(markRaw({ key: ++chunkKey, cards: Object.freeze(next) }))
       for (const card of next) stateCounts[card.state] = (stateCounts[card.state] ?? 0) + 1
-      state.page = pageNum
-      state.hasMore = rows.length >= CONSULT_PAGE_SIZE
-    } catch (err) {
-      console.error('[consult] 加载失败:', err)
-      uni.showToast({ title: '加载失败，请重试', icon: 'none' })
-    } finally {
-      state.loading = false
-    }
-  }
+    },
+  })
 
   /** Page created: first page, and reload whenever a consultation is saved elsewhere. */
   function open(): Promise<void> {
@@ -149,7 +138,7 @@ export function useConsultList() {
 
   /** Reaching the bottom of the list. */
   function reachBottom(): Promise<void> {
-    return state.hasMore && !state.loading ? load(false) : Promise.resolve()
+    return more()
   }
 
   /** Pull-down refresh: the refresher shows while its reload runs, and hides at once when a load was running. */

@@ -1,7 +1,8 @@
 // The paged, searchable, three-tab list that the to-do list and the handled list share.
 import { reactive } from 'vue'
 import { isStaffUser } from '@/utils/session'
-import { listRows, type QueryValue } from '@/utils/text'
+import { createPager } from '@/utils/pager'
+import type { QueryValue } from '@/utils/text'
 import { todoCounts, toTodoRow, type TodoItem, type TodoRow } from './todoRow'
 
 export const PAGE_SIZE = 10
@@ -35,29 +36,17 @@ export function useStaffList(options: StaffListOptions) {
     rows: [] as TodoRow[],
   })
 
-  async function load(reset: boolean): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const pageNum = reset ? 1 : state.page + 1
-    try {
-      const reply = await options.fetch({
-        type: state.tab,
-        title: state.keyword.trim(),
-        pageNum,
-        pageSize: PAGE_SIZE,
-      })
-      const rows = listRows<TodoItem>(reply).map(toRow)
-      state.rows = reset ? rows : [...state.rows, ...rows]
+  const { load, more } = createPager(state, {
+    pageSize: PAGE_SIZE,
+    logTag: options.logTag,
+    fetch: pageNum =>
+      options.fetch({ type: state.tab, title: state.keyword.trim(), pageNum, pageSize: PAGE_SIZE }),
+    apply(rows, reset, reply) {
+      const next = (rows as TodoItem[]).map(toRow)
+      state.rows = reset ? next : [...state.rows, ...next]
       Object.assign(state, todoCounts(reply))
-      state.page = pageNum
-      state.hasMore = rows.length >= PAGE_SIZE
-    } catch (err) {
-      console.error(`${options.logTag} 加载失败:`, err)
-      uni.showToast({ title: '加载失败，请重试', icon: 'none' })
-    } finally {
-      state.loading = false
-    }
-  }
+    },
+  })
 
   /** Switches to another tab and reloads; the current tab does nothing. */
   function selectTab(tab: TodoTab): Promise<void> {
@@ -78,8 +67,7 @@ export function useStaffList(options: StaffListOptions) {
 
   /** Reaching the bottom: the next page, when one may follow and nothing is loading. */
   function loadMore(): Promise<void> {
-    if (!state.hasMore || state.loading) return Promise.resolve()
-    return load(false)
+    return more()
   }
 
   /** The empty state's texts depend on whether a keyword is in the box now. */
