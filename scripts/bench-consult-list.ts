@@ -2,7 +2,7 @@
 // Runs the list's page logic on the fake platform: 100 pages (1000 cards) loaded by reaching the bottom,
 // each append timed, over several rounds after a warm-up; prints the medians and last / first.
 //   npx vite-node -c scripts/bench-consult-list.vite.config.ts scripts/bench-consult-list.ts [rounds]
-// (vite-node gives the modules their import.meta.env; its config puts a stub in the place of vitest)
+// (vite-node gives the modules their import.meta.env and the app's alias)
 import { performance } from 'node:perf_hooks'
 import { installFakeUni, type FakeUni } from '../tests/support/fake-uni'
 import { chunkCards, useConsultList } from '../src/pages/consultation/useConsultList'

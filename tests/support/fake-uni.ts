@@ -1,6 +1,5 @@
 // One fake platform for the unit tests: storage, scripted network replies, a navigation stack with
 // interceptors, screen-service recorders, the app-wide event channel and system information.
-import { vi } from 'vitest'
 
 export interface SentRequest {
   kind: 'request' | 'upload' | 'download'
@@ -344,8 +343,7 @@ export class FakeUni {
 /** Installs a fresh fake platform as the globals `uni`, `getApp` and `getCurrentPages`. */
 export function installFakeUni(system: Partial<SystemInfo> = {}): FakeUni {
   const fake = new FakeUni(system)
-  vi.stubGlobal('uni', fake.uni)
-  vi.stubGlobal('getApp', () => fake.app)
-  vi.stubGlobal('getCurrentPages', () => fake.stack)
+  // Plain assignment, not vi.stubGlobal, so that benchmarks outside the test runner can use it too.
+  Object.assign(globalThis, { uni: fake.uni, getApp: () => fake.app, getCurrentPages: () => fake.stack })
   return fake
 }
