@@ -10,6 +10,7 @@ import {
   readCase,
   type CaseForm,
 } from '@/pages/case/caseRecord'
+import { formatDay } from '@/utils/text'
 
 const form = (fields: Partial<CaseForm> = {}): CaseForm => ({
   caseType: '2',
@@ -50,6 +51,13 @@ describe('readCase', () => {
       assets: '',
     })
     expect(readCase({ caseId: null, id: 'x9' }).caseId).toBe('x9')
+  })
+
+  it.each([
+    ['as text', '2026-03-07 09:05:33'],
+    ['as a millisecond count', new Date(2026, 2, 7, 9, 5, 33).getTime()],
+  ])('a registration time sent %s shows as its day', (_name, createTime) => {
+    expect(formatDay(readCase({ createTime }).createTime)).toBe('2026-03-07')
   })
 })
 

@@ -10,6 +10,7 @@ import {
   submitProblem,
   type ConsultForm,
 } from '@/pages/consultation/consultation'
+import { formatDay } from '@/utils/text'
 
 const form = (fields: Partial<ConsultForm> = {}): ConsultForm => ({
   custName: '张三',
@@ -63,6 +64,13 @@ describe('readConsultation', () => {
   it('takes feedback before replyContent and content before question', () => {
     const read = readConsultation({ feedback: 'f', replyContent: 'r', content: 'c', question: 'q' })
     expect([read.feedback, read.content]).toEqual(['f', 'c'])
+  })
+
+  it.each([
+    ['as text', '2026-03-07 09:05:33'],
+    ['as a millisecond count', new Date(2026, 2, 7, 9, 5, 33).getTime()],
+  ])('a creation time sent %s shows as its day', (_name, createTime) => {
+    expect(formatDay(readConsultation({ createTime }).createTime)).toBe('2026-03-07')
   })
 
   it('reads a row that is not a record as empty', () => {

@@ -2,6 +2,7 @@
 // Pure functions only (no platform calls), shared by the external pages and the staff pages.
 import { dictRows, paragraphHtml } from '@/utils/text'
 import { idValue, isPresent, isRecord, pickText } from '@/utils/values'
+import { timeValue } from '../consultation/consultation'
 
 /** One related asset of a case and how it was or is to be disposed of. */
 export interface CaseAsset {
@@ -25,8 +26,8 @@ export interface CaseRecord {
   summuary: string
   /** The assets as the service keeps them: JSON text of `CaseAsset` records. */
   assets: string
-  /** The registration time as received (text). */
-  createTime: string
+  /** The registration time as received (text, or a millisecond count). */
+  createTime: string | number
 }
 
 /** What the owner types on the registration form and in the detail's edit mode. */
@@ -90,7 +91,7 @@ export function readCase(row: unknown): CaseRecord {
     certNo: pickText(record, ['certNo']),
     summuary: pickText(record, ['summuary']),
     assets: typeof assets === 'string' ? assets : Array.isArray(assets) ? JSON.stringify(assets) : '',
-    createTime: isPresent(record.createTime) ? String(record.createTime) : '',
+    createTime: timeValue(record.createTime),
   }
 }
 

@@ -16,8 +16,8 @@ export interface Consultation {
   state: number | string
   custName: string
   custTel: string
-  /** The creation time as received (text), for `formatDay` or a staff format. */
-  createTime: string
+  /** The creation time as received (text, or a millisecond count), for `formatDay` or a staff format. */
+  createTime: string | number
   /** The lawyer who replied. */
   user_name: string
   /** The reply's day, YYYY-MM-DD. */
@@ -69,6 +69,12 @@ function readState(value: unknown, missing: number): number | string {
   return text !== '' && Number.isFinite(Number(text)) ? Number(text) : String(value)
 }
 
+/** A date-time as received: a millisecond count stays a number (as text it would no longer parse). */
+export function timeValue(value: unknown): string | number {
+  if (typeof value === 'number') return value
+  return isPresent(value) ? String(value) : ''
+}
+
 /**
  * Reads one consultation tolerantly from a service row. `missingState` is the state of a row without one:
  * 1 on the owner's pages, 2 on the staff to-do detail.
@@ -84,7 +90,7 @@ export function readConsultation(row: unknown, missingState: number = CONSULT_DR
     state: readState(record.state, missingState),
     custName: pickText(record, ['custName', 'customerName']),
     custTel: pickText(record, TEL_KEYS),
-    createTime: isPresent(record.createTime) ? String(record.createTime) : '',
+    createTime: timeValue(record.createTime),
     user_name: pickText(record, ['user_name', 'lawyerName', 'lawyer']),
     resp_time: formatDay(record.resp_time) || formatDay(record.replyTime),
   }
