@@ -369,3 +369,29 @@ describe('failures without a message', () => {
     expect(fake.toastTitles).toContain(message)
   })
 })
+
+describe('a failed load', () => {
+  it.each([
+    ['consultation', { id: '15' }, 'GET /api/tq/app/consult_detail', '/api/tq/consult'],
+    ['case', { id: '15', type: '2' }, 'GET /api/tq/app/case_detail', '/api/tq/case'],
+  ])(
+    'of a %s writes nothing back over the record; a retry loads it',
+    async (_name, query, detail, update) => {
+      fake.replyTo('GET /api/system/dict/data/list', caseTypes)
+      fake.replyTo(detail, { fail: 'request:fail timeout' }, 1)
+      fake.replyTo(detail, ok({ title: '借款不还', state: 2, feedback: '' }))
+      const page = useTodoDetail()
+      await page.onLoad(query)
+      expect(page.state).toMatchObject({ loadFailed: true, error: 'request:fail timeout' })
+      page.state.reply = '建议起诉'
+      await page.submit()
+      expect(fake.sent(update, 'PUT')).toEqual([])
+
+      await page.retry()
+      expect(page.state.loadFailed).toBe(false)
+      expect(page.state.form.title).toBe('借款不还')
+      await page.submit()
+      expect(sentBody(update).title).toBe('借款不还')
+    },
+  )
+})

@@ -120,6 +120,10 @@ export function useTodoDetail() {
     id: '',
     kind: 'consult' as DetailKind,
     loading: false,
+    /** The last load failed: the form is not the record, so nothing may be written back over it. */
+    loadFailed: false,
+    /** The message of the failed load, shown in its place. */
+    error: '',
     form: emptyDetailForm(),
     reply: '',
     prefilled: false,
@@ -175,6 +179,7 @@ export function useTodoDetail() {
   /** Loads the record; true when the consultation layout should size its reply box now. */
   async function fetchRecord(): Promise<boolean> {
     state.loading = true
+    state.loadFailed = false
     uni.showLoading({ title: '加载中...', mask: true })
     try {
       if (state.kind === 'case') await loadCase()
@@ -183,7 +188,9 @@ export function useTodoDetail() {
       return state.kind === 'consult'
     } catch (err) {
       uni.hideLoading()
-      uni.showToast({ title: errorText(err) || '加载失败', icon: 'none' })
+      state.error = errorText(err) || '加载失败'
+      state.loadFailed = true
+      uni.showToast({ title: state.error, icon: 'none' })
       return false
     } finally {
       state.loading = false
@@ -196,6 +203,11 @@ export function useTodoDetail() {
     state.id = queryId(query)
     state.kind = queryKind(query.type)
     if (!state.id) return false
+    return fetchRecord()
+  }
+
+  /** The retry of a failed load; true when the consultation layout should size its reply box now. */
+  function retry(): Promise<boolean> {
     return fetchRecord()
   }
 
@@ -261,8 +273,9 @@ export function useTodoDetail() {
     }
   }
 
-  /** The primary button: the reply or the case, by the layout. */
+  /** The primary button: the reply or the case, by the layout; never over a record that failed to load. */
   function submit(): Promise<void> {
+    if (state.loadFailed) return Promise.resolve()
     return state.kind === 'case' ? saveCase() : submitReply()
   }
 
@@ -274,5 +287,5 @@ export function useTodoDetail() {
     state.assets.splice(index, 1)
   }
 
-  return { state, onLoad, submit, submitReply, saveCase, replyBody, caseBody, addAsset, removeAsset }
+  return { state, onLoad, retry, submit, submitReply, saveCase, replyBody, caseBody, addAsset, removeAsset }
 }
