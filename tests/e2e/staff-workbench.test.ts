@@ -266,3 +266,15 @@ for (const [route, account] of refusals) {
     expect(staffRequests).toEqual([])
   })
 }
+
+test('a to-do detail that failed to load offers a retry, not a save', async ({ page, demo }) => {
+  await signIn(page, demo, 'staff')
+  await demo.fault({ path: '/api/tq/app/case_detail', status: 500, times: 1 })
+  await openRoute(page, 'pages/todo/detail?id=2001&type=2')
+  await expect(page.getByText('重新加载', { exact: true })).toBeVisible()
+  await expect(page.getByText('保存处置', { exact: true })).toHaveCount(0)
+  await shot(page, 'staff-todo-detail-failed')
+  await page.getByText('重新加载', { exact: true }).click()
+  await expect(page.getByText('保存处置', { exact: true })).toBeVisible()
+  await expect(page.locator('.td-asset-head').first()).toBeVisible()
+})
