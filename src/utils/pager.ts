@@ -1,4 +1,5 @@
 // Page bookkeeping shared by the paged lists: one request in flight, page 1 on reset, more while pages come back full.
+import { nextTick } from 'vue'
 import { listRows } from './text'
 
 /** The fields of a list's reactive state that the pager keeps. */
@@ -6,6 +7,8 @@ export interface PagerState {
   loading: boolean
   hasMore: boolean
   page: number
+  /** The pull-down refresher is showing. */
+  refreshing: boolean
 }
 
 export interface PagerOptions {
@@ -43,5 +46,21 @@ export function createPager(state: PagerState, options: PagerOptions) {
     return state.hasMore && !state.loading ? load(false) : Promise.resolve()
   }
 
-  return { load, more }
+  /** Pull-down: the refresher shows while its reload runs, and hides at once when a load was running. */
+  async function pullDown(): Promise<void> {
+    state.refreshing = true
+    if (state.loading) {
+      // Let the refresher see it was switched on, so that switching it off hides it.
+      await nextTick()
+      state.refreshing = false
+      return
+    }
+    try {
+      await load(true)
+    } finally {
+      state.refreshing = false
+    }
+  }
+
+  return { load, more, pullDown }
 }

@@ -1,5 +1,5 @@
 // The case list: the type labels first, then paging by the service, tiles filtering on the phone.
-import { computed, nextTick, reactive, shallowReactive } from 'vue'
+import { computed, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
 import { dictMap, getCaseTypes } from '@/utils/api'
 import { CASE_REFRESH, onEvent } from '@/utils/events'
@@ -71,7 +71,7 @@ export function useCaseList() {
   })
 
   /** Loads page 1 (reset) or the next page; a call while a load runs does nothing. */
-  const { load, more } = createPager(state, {
+  const { load, more, pullDown } = createPager(state, {
     pageSize: CASE_PAGE_SIZE,
     logTag: '[case]',
     fetch: pageNum =>
@@ -113,18 +113,6 @@ export function useCaseList() {
   /** Reaching the bottom of the list. */
   function reachBottom(): Promise<void> {
     return more()
-  }
-
-  /** Pull-down refresh: the refresher shows while its reload runs, and hides at once when a load was running. */
-  async function pullDown(): Promise<void> {
-    state.refreshing = true
-    if (state.loading) {
-      await nextTick()
-      state.refreshing = false
-      return
-    }
-    await load(true)
-    state.refreshing = false
   }
 
   /** Taps a tile: filters the loaded cards, sends nothing. */

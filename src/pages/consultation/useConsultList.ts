@@ -1,5 +1,5 @@
 // The consultation list: paging by the service, chips filtering on the phone, one load at a time.
-import { computed, markRaw, nextTick, reactive, shallowReactive } from 'vue'
+import { computed, markRaw, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
 import { CONSULT_REFRESH, onEvent } from '@/utils/events'
 import { createPager } from '@/utils/pager'
@@ -100,7 +100,7 @@ export function useConsultList() {
   })
 
   /** Loads page 1 (reset) or the next page; a call while a load runs does nothing. */
-  const { load, more } = createPager(state, {
+  const { load, more, pullDown } = createPager(state, {
     pageSize: CONSULT_PAGE_SIZE,
     logTag: '[consult]',
     fetch: pageNum =>
@@ -139,19 +139,6 @@ export function useConsultList() {
   /** Reaching the bottom of the list. */
   function reachBottom(): Promise<void> {
     return more()
-  }
-
-  /** Pull-down refresh: the refresher shows while its reload runs, and hides at once when a load was running. */
-  async function pullDown(): Promise<void> {
-    state.refreshing = true
-    if (state.loading) {
-      // Let the refresher see it was switched on, so that switching it off hides it.
-      await nextTick()
-      state.refreshing = false
-      return
-    }
-    await load(true)
-    state.refreshing = false
   }
 
   /** Taps a chip: filters the loaded cards, sends nothing. */

@@ -36,7 +36,11 @@ export function useStaffList(options: StaffListOptions) {
     rows: [] as TodoRow[],
   })
 
-  const { load, more } = createPager(state, {
+  const {
+    load,
+    more,
+    pullDown: refresh,
+  } = createPager(state, {
     pageSize: PAGE_SIZE,
     logTag: options.logTag,
     fetch: pageNum =>
@@ -53,16 +57,6 @@ export function useStaffList(options: StaffListOptions) {
     if (tab === state.tab) return Promise.resolve()
     state.tab = tab
     return load(true)
-  }
-
-  /** Pull-down: a fresh load, with the indicator on until it ends. */
-  async function refresh(): Promise<void> {
-    state.refreshing = true
-    try {
-      await load(true)
-    } finally {
-      state.refreshing = false
-    }
   }
 
   /** Reaching the bottom: the next page, when one may follow and nothing is loading. */
