@@ -39,6 +39,9 @@ describe('redirect and target', () => {
 })
 
 describe('login page', () => {
+  // the page's diagnostics log on every tap and focus
+  beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => undefined))
+
   it.each([
     ['empty account', '', 'pw', '请输入账号'],
     ['account of spaces', '   ', 'pw', '请输入账号'],
