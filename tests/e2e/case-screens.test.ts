@@ -14,7 +14,7 @@ test('list with data, filtered, then empty', async ({ page, demo }) => {
     route.fulfill({ json: { code: 200, data: { rows: [] } } }),
   )
   await page.reload()
-  await expect(page.locator('.ls-empty-title')).toHaveText('暂无案件记录')
+  await expect(page.locator('.empty-title')).toHaveText('暂无案件记录')
   await expect(page.locator('.kl-count').first()).toHaveText('0')
   await shot(page, 'case-list-empty')
 })

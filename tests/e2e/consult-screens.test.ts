@@ -28,8 +28,8 @@ test('list with data, then empty', async ({ page, demo }) => {
 
   await emptyList(page)
   await page.reload()
-  await expect(page.locator('.ls-empty-title')).toHaveText('暂无咨询记录')
-  await expect(page.locator('.ls-empty-hint')).toHaveText('点击下方按钮发起新的法律咨询')
+  await expect(page.locator('.empty-title')).toHaveText('暂无咨询记录')
+  await expect(page.locator('.empty-hint')).toHaveText('点击下方按钮发起新的法律咨询')
   await shot(page, 'consult-list-empty')
 })
 

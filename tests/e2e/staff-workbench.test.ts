@@ -220,7 +220,7 @@ test('the to-do list: tabs with counts, badge, search and the handled list', asy
   await tabs.nth(2).click()
   await expect(page.locator('.sl-card .sl-kind')).toHaveText(Array(Math.min(cases, 10)).fill('案件'))
 
-  const search = page.locator('.sl-search input')
+  const search = page.locator('.search-box input')
   await search.fill('没有这样的标题')
   await search.press('Enter')
   await expect(page.getByText('未找到相关待办')).toBeVisible()
