@@ -98,7 +98,7 @@ function firstOf(...values: unknown[]): unknown {
 
 /** Stores the tokens, expiry times and user fields of a sign-in or refresh reply. */
 export function saveLogin(result?: LoginResult | null): void {
-  if (!isPresent(result) || !result) return
+  if (!result) return
   const now = Date.now()
   if (isNonEmpty(result.accessToken) && isNonEmpty(result.refreshToken)) {
     uni.setStorageSync('accessToken', result.accessToken)

@@ -11,7 +11,8 @@ export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 
 export const NO_PICKER_MESSAGE = '当前平台暂不支持上传文档，请在微信小程序或电脑端操作'
 const SUCCESS_CODES = [200, 0, '200', '0']
 
-function fail(toast: string, message = toast): Error {
+/** Shows the toast and gives the error that the operation fails with. */
+function toastError(toast: string, message = toast): Error {
   uni.showToast({ title: toast, icon: 'none' })
   return new Error(message)
 }
@@ -31,19 +32,19 @@ export function uploadFile(filePath: string): Promise<UploadResult> {
         try {
           body = JSON.parse(res.data)
         } catch {
-          return reject(fail('上传响应解析失败', '响应解析失败'))
+          return reject(toastError('上传响应解析失败', '响应解析失败'))
         }
         if (!isRecord(body) || !SUCCESS_CODES.includes(body.code as string | number)) {
           const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '上传失败'
-          return reject(fail(msg))
+          return reject(toastError(msg))
         }
-        if (!isNonEmpty(body.data)) return reject(fail('上传失败，返回为空', '上传返回为空'))
+        if (!isNonEmpty(body.data)) return reject(toastError('上传失败，返回为空', '上传返回为空'))
         resolve(body.data as UploadResult)
       },
       fail: err => {
         uni.hideLoading()
         console.error('[upload] 上传失败:', err)
-        reject(fail('网络异常，上传失败'))
+        reject(toastError('网络异常，上传失败'))
       },
     })
   })
@@ -87,17 +88,17 @@ function pickDocument(): Promise<PickedFile> {
 
 /** Picks one document and uploads it; refuses where the platform has no document picker. */
 export async function uploadDocument(): Promise<UploadResult> {
-  if (typeof uni.chooseFile !== 'function') throw fail(NO_PICKER_MESSAGE)
+  if (typeof uni.chooseFile !== 'function') throw toastError(NO_PICKER_MESSAGE)
   let picked: PickedFile
   try {
     picked = await pickDocument()
   } catch (err) {
     const message = (err as Error).message
     if (message === '已取消选择') throw err
-    throw fail(message || '上传失败')
+    throw toastError(message || '上传失败')
   }
   const ext = documentExtension(documentName(picked))
   if (!DOCUMENT_EXTENSIONS.includes(ext))
-    throw fail('仅支持 pdf/doc/docx/xls/xlsx/ppt/pptx', `不支持的类型: ${ext}`)
+    throw toastError('仅支持 pdf/doc/docx/xls/xlsx/ppt/pptx', `不支持的类型: ${ext}`)
   return uploadFile(picked.path)
 }
