@@ -5,8 +5,8 @@ import type { Account, DemoService } from './demo-service'
 import type { Recorded } from './recorder'
 import { sessionEntries, type LoginReply } from './storage'
 
-/** Folder of the screenshots that engineers look at. */
-export const SHOTS_DIR = '/tmp/shots'
+/** Folder of the screenshots that engineers look at (SHOTS_DIR overrides it). */
+export const SHOTS_DIR = process.env.SHOTS_DIR || '/tmp/shots'
 
 /**
  * The input or textarea whose placeholder is `placeholder`. uni-app H5 draws the placeholder as a
@@ -93,7 +93,7 @@ export async function storeSession(page: Page, reply: LoginReply): Promise<void>
   }, sessionEntries(reply))
 }
 
-/** Saves a screenshot of the viewport to /tmp/shots/<name>.png and gives its path. */
+/** Saves a screenshot of the viewport to SHOTS_DIR/<name>.png and gives its path. */
 export async function shot(page: Page, name: string): Promise<string> {
   await mkdir(SHOTS_DIR, { recursive: true })
   const file = path.join(SHOTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`)
