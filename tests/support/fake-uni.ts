@@ -21,6 +21,25 @@ export interface FakeReply {
   fail?: string
   /** For downloads: the temporary file path handed back. */
   tempFilePath?: string
+  /** For downloads: the written path handed back as `filePath` (where the platform honours a target). */
+  filePath?: string
+  /** For downloads: expected totals reported as progress events before the reply. */
+  progress?: number[]
+}
+
+/** A download task of the fake platform, driven by a scripted reply or by the test itself. */
+export interface FakeDownload {
+  readonly url: string
+  /** The target path the caller asked for. */
+  readonly filePath?: string
+  /** Set once the caller aborted the task. */
+  aborted: boolean
+  /** Reports a progress event with this expected total. */
+  progress(expected: number, written?: number): void
+  /** Completes the task (status 200 and a temporary path unless given). */
+  succeed(result?: { statusCode?: number; tempFilePath?: string; filePath?: string }): void
+  /** Fails the task with this error text. */
+  fail(errMsg?: string): void
 }
 
 type Matcher = string | RegExp | ((request: SentRequest) => boolean)
@@ -96,6 +115,8 @@ export class FakeUni {
   readonly loadings: string[] = []
   loadingVisible = false
   readonly modals: Array<{ title?: string; content?: string }> = []
+  /** Every modal's options as passed, callbacks left out (buttons and their texts). */
+  readonly modalOptions: Array<Record<string, unknown>> = []
   /** Answers of the next modals, in order; a modal without one is confirmed. */
   readonly modalAnswers: Array<{ confirm: boolean }> = []
   /** Answers of the next action sheets (the tapped index, or -1 for cancel). */
@@ -106,6 +127,8 @@ export class FakeUni {
   readonly logs: Array<{ level: string; args: unknown[] }> = []
   readonly interceptors = new Map<string, Array<{ invoke?: (args: any) => unknown }>>()
   readonly calls: Array<{ api: string; args: unknown }> = []
+  /** Every download task started, in order; an unscripted one stays pending for the test to drive. */
+  readonly downloads: FakeDownload[] = []
   system: SystemInfo
   /** Result of the WeChat authorisation, or an error text to fail with. */
   loginResult: Record<string, unknown> | string = { code: 'wx-code' }
@@ -159,12 +182,80 @@ export class FakeUni {
     return this.toasts.map(t => t.title)
   }
 
-  private async respond(request: SentRequest): Promise<FakeReply> {
+  private takeHandler(request: SentRequest): Handler | undefined {
     const handler = this.handlers.find(h => h.times > 0 && matches(h.matcher, request))
+    if (handler) handler.times--
+    return handler
+  }
+
+  private async reply(handler: Handler, request: SentRequest): Promise<FakeReply> {
+    return typeof handler.responder === 'function' ? handler.responder(request) : handler.responder
+  }
+
+  private async respond(request: SentRequest): Promise<FakeReply> {
+    const handler = this.takeHandler(request)
     if (!handler)
       return { status: 404, body: { code: 404, msg: `unscripted ${request.method} ${request.url}` } }
-    handler.times--
-    return typeof handler.responder === 'function' ? handler.responder(request) : handler.responder
+    return this.reply(handler, request)
+  }
+
+  private download(options: any): { abort: () => void; onProgressUpdate: (listener: any) => void } {
+    const request: SentRequest = {
+      kind: 'download',
+      url: options.url,
+      method: 'GET',
+      data: undefined,
+      header: { ...(options.header ?? {}) },
+      filePath: options.filePath,
+    }
+    this.requests.push(request)
+    const listeners: Array<(progress: Record<string, number>) => void> = []
+    const task: FakeDownload = {
+      url: options.url,
+      filePath: options.filePath,
+      aborted: false,
+      progress: (expected, written = 0) => {
+        const progress = expected ? Math.round((written / expected) * 100) : 0
+        for (const listener of [...listeners])
+          listener({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected })
+      },
+      succeed: result => {
+        options.success?.({
+          statusCode: 200,
+          tempFilePath: '_doc/tmp/download',
+          errMsg: 'downloadFile:ok',
+          ...result,
+        })
+        options.complete?.()
+      },
+      fail: (errMsg = 'downloadFile:fail') => {
+        options.fail?.({ errMsg })
+        options.complete?.()
+      },
+    }
+    this.downloads.push(task)
+    const handler = this.takeHandler(request)
+    if (handler) {
+      void this.reply(handler, request).then(reply => {
+        for (const expected of reply.progress ?? []) if (!task.aborted) task.progress(expected)
+        if (task.aborted) return
+        if (reply.fail !== undefined) return task.fail(reply.fail)
+        task.succeed({
+          statusCode: reply.status ?? 200,
+          tempFilePath: reply.tempFilePath ?? '_doc/tmp/download',
+          ...(reply.filePath ? { filePath: reply.filePath } : {}),
+        })
+      })
+    }
+    return {
+      // Like the platform, an abort ends the task with a failure that arrives as a later event.
+      abort: () => {
+        if (task.aborted) return
+        task.aborted = true
+        void Promise.resolve().then(() => task.fail('downloadFile:fail abort'))
+      },
+      onProgressUpdate: listener => void listeners.push(listener),
+    }
   }
 
   private deliver<T>(request: SentRequest, options: Callbacks<T>, toSuccess: (reply: FakeReply) => T): void {
@@ -268,20 +359,7 @@ export class FakeUni {
         }))
         return { abort: () => undefined, onProgressUpdate: () => undefined }
       },
-      downloadFile: (options: any) => {
-        const request: SentRequest = {
-          kind: 'download',
-          url: options.url,
-          method: 'GET',
-          data: undefined,
-          header: { ...(options.header ?? {}) },
-        }
-        this.deliver(request, options, reply => ({
-          statusCode: reply.status ?? 200,
-          tempFilePath: reply.tempFilePath ?? '_doc/tmp/download',
-        }))
-        return { abort: () => undefined, onProgressUpdate: () => undefined }
-      },
+      downloadFile: (options: any) => this.download(options),
 
       addInterceptor: (kind: string, interceptor: { invoke?: (args: any) => unknown }) => {
         this.interceptors.set(kind, [...(this.interceptors.get(kind) ?? []), interceptor])
@@ -302,6 +380,8 @@ export class FakeUni {
       hideLoading: () => void (this.loadingVisible = false),
       showModal: (options: any) => {
         this.modals.push({ title: options.title, content: options.content })
+        const { success: _s, fail: _f, complete: _c, ...shown } = options
+        this.modalOptions.push(shown)
         const { confirm } = this.modalAnswers.shift() ?? { confirm: true }
         this.answer({ confirm, cancel: !confirm }, options)
       },
