@@ -1,4 +1,5 @@
-// Page bookkeeping shared by the paged lists: one request in flight, page 1 on reset, more while pages come back full.
+// Page bookkeeping shared by the paged lists: one request in flight, page 1 on reset, more while pages
+// come back full, and the next page always of the query whose rows are on screen.
 import { nextTick } from 'vue'
 import { listRows } from './text'
 
@@ -9,32 +10,54 @@ export interface PagerState {
   page: number
   /** The pull-down refresher is showing. */
   refreshing: boolean
+  /** A fresh load has succeeded: the rows on screen are the reply to a query. */
+  loaded: boolean
+  /** The message of the last failed load; empty after a load that succeeded. */
+  error: string
 }
 
-export interface PagerOptions {
+export interface PagerOptions<Q> {
   pageSize: number
-  /** Requests one page. */
-  fetch: (pageNum: number) => Promise<unknown>
+  /** The query of a fresh load, read when it is sent (the keyword typed, the filter chosen...). */
+  query: () => Q
+  /** Requests one page of a query. */
+  fetch: (pageNum: number, query: Q) => Promise<unknown>
   /** Takes in the rows of a page (and the reply, for totals); `reset` replaces instead of appending. */
   apply: (rows: unknown[], reset: boolean, reply: unknown) => void
   /** Tag of the log line of a failed load. */
   logTag: string
 }
 
-/** Loads of a paged list over the given state; a load asked for while one runs is dropped. */
-export function createPager(state: PagerState, options: PagerOptions) {
+/** The start values of the pager's fields. */
+export function pagerFields(): PagerState {
+  return { loading: false, hasMore: true, page: 1, refreshing: false, loaded: false, error: '' }
+}
+
+/**
+ * Loads of a paged list over the given state; a load asked for while one runs is dropped. A fresh load
+ * sends the query as it is now; a next page repeats the query of the last fresh load that succeeded, so
+ * that a keyword typed but not confirmed, or a filter changed while a load ran, never mixes two queries.
+ */
+export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
+  let shown: { query: Q } | null = null
+
   async function load(reset: boolean): Promise<void> {
-    if (state.loading) return
+    if (state.loading || (!reset && !shown)) return
     state.loading = true
     const pageNum = reset ? 1 : state.page + 1
+    const query = reset || !shown ? options.query() : shown.query
     try {
-      const reply = await options.fetch(pageNum)
+      const reply = await options.fetch(pageNum, query)
       const rows = listRows(reply)
       options.apply(rows, reset, reply)
+      if (reset) shown = { query }
       state.page = pageNum
       state.hasMore = rows.length >= options.pageSize
+      state.loaded = true
+      state.error = ''
     } catch (err) {
       console.error(`${options.logTag} 加载失败:`, err)
+      state.error = (err as Error)?.message || '加载失败，请重试'
       uni.showToast({ title: '加载失败，请重试', icon: 'none' })
     } finally {
       state.loading = false
@@ -43,7 +66,7 @@ export function createPager(state: PagerState, options: PagerOptions) {
 
   /** The next page, when one may follow and nothing is loading. */
   function more(): Promise<void> {
-    return state.hasMore && !state.loading ? load(false) : Promise.resolve()
+    return state.hasMore && !state.loading && shown ? load(false) : Promise.resolve()
   }
 
   /** Pull-down: the refresher shows while its reload runs, and hides at once when a load was running. */
@@ -62,5 +85,10 @@ export function createPager(state: PagerState, options: PagerOptions) {
     }
   }
 
-  return { load, more, pullDown }
+  /** The query of the rows on screen (null before a fresh load has succeeded). */
+  function shownQuery(): Q | null {
+    return shown ? shown.query : null
+  }
+
+  return { load, more, pullDown, shownQuery }
 }

@@ -105,6 +105,6 @@ describe('case registration', () => {
     expect(fake.toastTitles).toEqual(['案件重复'])
     expect(page.form).toMatchObject({ caseType: 'B', title: '追讨欠款', summuary: '第一行\n第二行' })
     expect(fake.emitted).toEqual([])
-    expect(page.state.saving).toBe(false)
+    expect(page.saving.busy).toBe(false)
   })
 })

@@ -45,24 +45,38 @@ describe('case detail', () => {
     expect(page.form).toMatchObject({ caseType: '1', title: '旧标题', summuary: '一\n二' })
   })
 
-  it('返回 in edit mode drops the changes and stays; once more leaves', async () => {
+  it('返回 in edit mode asks, drops the changes and stays; once more leaves without asking', async () => {
     const page = await opened()
     page.edit()
     page.form.title = '新标题'
     page.assets[0].resName = '改过'
-    page.back()
+    await page.back()
+    expect(fake.modals.map(m => m.content)).toEqual(['内容尚未保存，确定离开？'])
     expect(page.state.editing).toBe(false)
     expect(page.form.title).toBe('旧标题')
     expect(page.assets[0].resName).toBe('房产')
     expect(fake.navigations).toEqual([])
-    page.back()
+    await page.back()
+    expect(fake.modals).toHaveLength(1)
     expect(fake.navigations.map(n => n.kind)).toEqual(['navigateBack'])
+  })
+
+  it('返回 in edit mode without changes leaves edit mode at once; 取消 in the dialog keeps the edits', async () => {
+    const page = await opened()
+    page.edit()
+    await page.back()
+    expect([page.state.editing, fake.modals.length]).toEqual([false, 0])
+    page.edit()
+    page.form.title = '新标题'
+    fake.modalAnswers.push({ confirm: false })
+    await page.back()
+    expect([page.state.editing, page.form.title]).toEqual([true, '新标题'])
   })
 
   it('返回 of a page opened on its own relaunches the case list', async () => {
     fake.stack.splice(0, 1)
     const page = await opened()
-    page.back()
+    await page.back()
     expect(fake.navigations).toMatchObject([{ kind: 'reLaunch', url: '/pages/case/list' }])
   })
 

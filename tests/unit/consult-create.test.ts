@@ -105,8 +105,9 @@ describe('new consultation', () => {
     expect(fake.navigations).toEqual([])
   })
 
-  it('取消 goes back at once', () => {
-    useConsultCreate().cancel()
+  it('取消 goes back at once when nothing was typed', async () => {
+    await useConsultCreate().cancel()
+    expect(fake.modals).toEqual([])
     expect(fake.navigations.map(n => n.kind)).toEqual(['navigateBack'])
   })
 })

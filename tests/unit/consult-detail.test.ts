@@ -147,6 +147,6 @@ describe('saving a draft', () => {
     expect(fake.toastTitles).toEqual(['已被修改'])
     expect(page.form.title).toBe('新的诉求')
     expect(page.draftMode.value).toBe(true)
-    expect(page.state.saving).toBe(false)
+    expect(page.saving.busy).toBe(false)
   })
 })

@@ -6,6 +6,8 @@ let fake: FakeUni
 beforeEach(() => {
   fake = installFakeUni()
   fake.storage.set('token', 't')
+  fake.openPage('pages/profile/index')
+  fake.openPage('pages/profile/password')
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())

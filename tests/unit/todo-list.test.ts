@@ -54,7 +54,7 @@ describe('to-do list', () => {
     page.onLoad({ type: '2' })
     await page.onShow()
     page.state.keyword = '  借款 '
-    await page.load(true)
+    await page.search()
     expect(fake.sent('/api/tq/app/todos').map(r => query(r.url))).toEqual([
       'type=2&pageNum=1&pageSize=10',
       `type=2&title=${encodeURIComponent('借款')}&pageNum=1&pageSize=10`,
@@ -69,11 +69,11 @@ describe('to-do list', () => {
     page.onLoad({})
     await page.onShow()
     expect(page.state.hasMore).toBe(true)
-    await page.loadMore()
+    await page.reachBottom()
     expect(query(fake.requests[1].url)).toBe('type=0&pageNum=2&pageSize=10')
     expect(page.state.rows).toHaveLength(19)
     expect(page.state).toMatchObject({ page: 2, hasMore: false })
-    await page.loadMore()
+    await page.reachBottom()
     expect(fake.requests).toHaveLength(2)
   })
 
@@ -109,7 +109,7 @@ describe('to-do list', () => {
     const page = useTodoList()
     page.onLoad({})
     await page.onShow()
-    await page.loadMore()
+    await page.reachBottom()
     expect(page.state).toMatchObject({ page: 1, hasMore: true, total: 10, loading: false })
     expect(page.state.rows).toHaveLength(10)
     expect(fake.toasts.at(-1)).toEqual({ title: '加载失败，请重试', icon: 'none' })
@@ -128,7 +128,7 @@ describe('to-do list', () => {
     const first = page.onShow()
     await flush()
     await page.selectTab(1)
-    await page.load(true)
+    await page.search()
     expect(page.state.tab).toBe(1)
     release()
     await first
@@ -142,7 +142,7 @@ describe('to-do list', () => {
     fake.replyTo('GET /api/tq/app/todos', { body: { code: 200, data: items(1) } })
     const page = useTodoList()
     page.onLoad({})
-    const refreshing = page.refresh()
+    const refreshing = page.pullDown()
     expect(page.state.refreshing).toBe(true)
     await refreshing
     expect(page.state.refreshing).toBe(false)
@@ -200,7 +200,7 @@ describe('handled list', () => {
     page.state.keyword = '合同'
     await page.onLoad()
     await page.selectTab(2)
-    await page.loadMore()
+    await page.reachBottom()
     expect(fake.sent('/api/tq/app/done').map(r => query(r.url))).toEqual([
       `type=0&title=${encodeURIComponent('合同')}&pageNum=1&pageSize=10`,
       `type=2&title=${encodeURIComponent('合同')}&pageNum=1&pageSize=10`,

@@ -1,9 +1,9 @@
 // The case detail: read mode, and an edit mode over a copy of the case that "返回" drops.
 // Nothing can be edited or saved until the case has loaded, so a failed load cannot be saved over.
 import { computed, reactive } from 'vue'
-import { goBack } from '@/components/page-frame/frame'
 import { getCaseDetail, updateCase } from '@/utils/api'
-import { CASE_REFRESH, emitEvent } from '@/utils/events'
+import { CASE_REFRESH } from '@/utils/events'
+import { useFormPage } from '@/utils/formPage'
 import { htmlToPlain } from '@/utils/text'
 import { detailRow } from '../consultation/consultation'
 import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
@@ -37,7 +37,6 @@ export function useCaseDetail() {
     error: '',
     /** A case has been shown once: a quiet reload keeps it on screen. */
     loaded: false,
-    saving: false,
   })
   const record = reactive<CaseRecord & { caseTypeLabel: string }>({ ...readCase({}), caseTypeLabel: '' })
   /** The case number, shown read-only in edit mode. */
@@ -46,6 +45,8 @@ export function useCaseDetail() {
   const recordAssets = computed(() => readAssets(record.assets))
   /** "编辑" and "保存" are offered only over a loaded case. */
   const canEdit = computed(() => state.phase === 'ready')
+  // The form and the assets always hold the record unless edit mode changed them.
+  const page = useFormPage({ fallback: CASE_LIST, values: () => [editor.form, editor.assets] })
 
   /** Puts the record's values back into the form and the asset editor, dropping every change. */
   function resetForm(): void {
@@ -58,6 +59,7 @@ export function useCaseDetail() {
       summuary: htmlToPlain(record.summuary),
     })
     editor.setAssets(readAssets(record.assets))
+    page.markSaved()
   }
 
   /** Loads the case of the page's id; `quiet` leaves the loading indicator off (the reload after a save). */
@@ -102,41 +104,48 @@ export function useCaseDetail() {
     if (canEdit.value) state.editing = true
   }
 
-  /** "返回": in edit mode back to read mode with every change dropped; in read mode back to the page beneath. */
-  function back(): void {
-    if (state.editing) {
-      state.editing = false
-      resetForm()
-      return
-    }
-    goBack(CASE_LIST)
+  /** "返回": in edit mode back to read mode with every change dropped (asking first when there are any);
+   * in read mode back to the page beneath. */
+  async function back(): Promise<void> {
+    if (!state.editing) return page.back()
+    if (!(await page.mayLeave())) return
+    state.editing = false
+    resetForm()
   }
 
   /** "保存" of edit mode; the status goes back as it was read. */
-  async function save(): Promise<void> {
-    if (!state.editing || !canEdit.value || state.saving) return
-    const problem = caseFormProblem(editor.form)
-    if (problem) {
-      uni.showToast({ title: problem, icon: 'none' })
-      return
-    }
-    state.saving = true
-    uni.showLoading({ title: '保存中...', mask: true })
-    try {
-      await updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status))
-      uni.hideLoading()
-      emitEvent(CASE_REFRESH)
-      uni.showToast({ title: '保存成功', icon: 'success' })
-      state.editing = false
-      state.saving = false
-      // Without the indicator, so that the success toast stays readable while the case reloads.
-      await loadCase(true)
-    } catch (err) {
-      uni.hideLoading()
-      uni.showToast({ title: (err as Error)?.message || '保存失败，请重试', icon: 'none' })
-      state.saving = false
-    }
+  async function save(): Promise<boolean> {
+    if (!state.editing || !canEdit.value) return false
+    const saved = await page.save({
+      problem: () => caseFormProblem(editor.form),
+      loading: '保存中...',
+      send: () => updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status)),
+      success: '保存成功',
+      failure: '保存失败，请重试',
+      event: CASE_REFRESH,
+      then: 'stay',
+    })
+    if (!saved) return false
+    state.editing = false
+    // Without the indicator, so that the success toast stays readable while the case reloads.
+    await loadCase(true)
+    return true
   }
 
-  return { ...editor, state, record, caseNo, recordAssets, canEdit, open, retry, edit, back, save }
+  return {
+    ...editor,
+    state,
+    saving: page.state,
+    record,
+    caseNo,
+    recordAssets,
+    canEdit,
+    open,
+    retry,
+    edit,
+    back,
+    save,
+    onBackPress: page.onBackPress,
+    close: page.close,
+  }
 }

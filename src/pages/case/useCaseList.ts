@@ -2,8 +2,8 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
 import { dictMap, getCaseTypes } from '@/utils/api'
-import { CASE_REFRESH, onEvent } from '@/utils/events'
-import { createPager } from '@/utils/pager'
+import { CASE_REFRESH } from '@/utils/events'
+import { listFields, useListPage } from '@/utils/listPage'
 import { formatDay } from '@/utils/text'
 import { readCase } from './caseRecord'
 
@@ -43,17 +43,9 @@ export function toCaseCard(row: unknown, labels: Record<string, string>): CaseCa
 
 /** The page logic of the case list. */
 export function useCaseList() {
-  const state = reactive({
-    keyword: '',
-    filter: 'all' as CaseFilter,
-    loading: false,
-    refreshing: false,
-    hasMore: true,
-    page: 1,
-  })
+  const state = reactive({ ...listFields(), filter: 'all' as CaseFilter })
   let labels: Record<string, string> = {}
   const cards = shallowReactive<CaseCard[]>([])
-  let unsubscribe: (() => void) | null = null
 
   const counts = computed(() => {
     const active = cards.filter(card => !card.status).length
@@ -64,23 +56,20 @@ export function useCaseList() {
     const closed = state.filter === 'done'
     return cards.filter(card => card.status === closed)
   })
-  const searching = computed(() => state.keyword.trim() !== '')
-  const footer = computed(() => {
-    if (state.loading) return '加载中...'
-    return !state.hasMore && cards.length > 0 ? '— 没有更多了 —' : ''
-  })
 
-  /** Loads page 1 (reset) or the next page; a call while a load runs does nothing. */
-  const { load, more, pullDown } = createPager(state, {
+  const list = useListPage(state, {
     pageSize: CASE_PAGE_SIZE,
     logTag: '[case]',
-    fetch: pageNum =>
-      get('/api/tq/case/list', { pageNum, pageSize: CASE_PAGE_SIZE, title: state.keyword.trim() }),
+    events: [CASE_REFRESH],
+    query: keyword => ({ title: keyword }),
+    fetch: (pageNum, query) => get('/api/tq/case/list', { pageNum, pageSize: CASE_PAGE_SIZE, ...query }),
     apply(rows, reset) {
       const next = rows.map(row => toCaseCard(row, labels))
       if (reset) cards.splice(0, cards.length, ...next)
       else cards.push(...next)
     },
+    count: () => cards.length,
+    shownCount: () => shown.value.length,
   })
 
   async function loadLabels(): Promise<void> {
@@ -92,27 +81,8 @@ export function useCaseList() {
   }
 
   /** Page created: hear "case-refresh", then the type labels, then the first page. */
-  async function open(): Promise<void> {
-    unsubscribe?.()
-    unsubscribe = onEvent(CASE_REFRESH, () => void load(true))
-    await loadLabels()
-    await load(true)
-  }
-
-  /** Page destroyed: stop hearing the refresh event. */
-  function close(): void {
-    unsubscribe?.()
-    unsubscribe = null
-  }
-
-  /** The search key of the keyboard. */
-  function search(): Promise<void> {
-    return load(true)
-  }
-
-  /** Reaching the bottom of the list. */
-  function reachBottom(): Promise<void> {
-    return more()
+  function open(): Promise<void> {
+    return list.open(loadLabels)
   }
 
   /** Taps a tile: filters the loaded cards, sends nothing. */
@@ -130,21 +100,5 @@ export function useCaseList() {
     uni.navigateTo({ url: '/pages/case/create' })
   }
 
-  return {
-    state,
-    cards,
-    counts,
-    shown,
-    searching,
-    footer,
-    load,
-    open,
-    close,
-    search,
-    reachBottom,
-    pullDown,
-    selectFilter,
-    openCard,
-    create,
-  }
+  return { ...list, state, cards, counts, shown, open, selectFilter, openCard, create }
 }

@@ -1,9 +1,9 @@
 // The consultation detail: a draft is an edit form, every other state reads only.
 // Nothing can be saved until the consultation has loaded, so a failed load cannot be saved over.
 import { computed, reactive } from 'vue'
-import { goBack } from '@/components/page-frame/frame'
 import { getConsultDetail, updateConsult } from '@/utils/api'
-import { CONSULT_REFRESH, emitEvent } from '@/utils/events'
+import { CONSULT_REFRESH } from '@/utils/events'
+import { useFormPage } from '@/utils/formPage'
 import { htmlToPlain } from '@/utils/text'
 import {
   CONSULT_DRAFT,
@@ -49,7 +49,6 @@ export function useConsultDetail() {
     error: '',
     /** The consultation has been shown once (an empty id counts: it shows an empty draft). */
     loaded: true,
-    saving: false,
   })
   const record = reactive<Consultation>(readConsultation({}))
   const form = reactive<ConsultForm>(emptyConsultForm())
@@ -57,6 +56,8 @@ export function useConsultDetail() {
   const draftMode = computed(() => record.state === CONSULT_DRAFT)
   /** Save and submit are offered only over a loaded draft. */
   const canSave = computed(() => state.phase === 'ready' && draftMode.value)
+  // Only a draft's form holds typed work; read mode leaves at once.
+  const page = useFormPage({ fallback: CONSULT_LIST, values: () => (canSave.value ? { ...form } : null) })
 
   /** Loads the consultation of the page's id; an empty id loads nothing (an empty draft). */
   async function load(): Promise<void> {
@@ -77,6 +78,7 @@ export function useConsultDetail() {
       uni.hideLoading()
       state.phase = 'ready'
       state.loaded = true
+      page.markSaved()
     } catch (err) {
       uni.hideLoading()
       const message = (err as Error)?.message || '加载失败'
@@ -92,49 +94,49 @@ export function useConsultDetail() {
     return load()
   }
 
-  async function update(saveState: number): Promise<void> {
-    state.saving = true
+  function update(saveState: number, problem: () => string): Promise<boolean> {
+    if (!canSave.value) return Promise.resolve(false)
     const submitting = saveState === CONSULT_WAITING
-    uni.showLoading({ title: submitting ? '提交中...' : '保存中...', mask: true })
-    try {
-      await updateConsult(draftUpdateBody(state.id || record.consultId, form, saveState))
-      uni.hideLoading()
-      emitEvent(CONSULT_REFRESH)
-      if (submitting) {
-        uni.showToast({ title: '提交成功', icon: 'success' })
-        // Stays busy until the page has closed: the submitted draft cannot be sent twice.
-        setTimeout(() => goBack(CONSULT_LIST), 1000)
-        return
-      }
-      uni.showToast({ title: '草稿已保存', icon: 'success' })
-    } catch (err) {
-      uni.hideLoading()
-      uni.showToast({ title: (err as Error)?.message || '操作失败', icon: 'none' })
-    }
-    state.saving = false
-  }
-
-  function check(problem: string): boolean {
-    if (problem) uni.showToast({ title: problem, icon: 'none' })
-    return !problem
+    return page.save({
+      problem,
+      loading: submitting ? '提交中...' : '保存中...',
+      send: () => updateConsult(draftUpdateBody(state.id || record.consultId, form, saveState)),
+      success: submitting ? '提交成功' : '草稿已保存',
+      failure: '操作失败',
+      event: CONSULT_REFRESH,
+      // A submitted draft closes; a saved draft stays open as typed.
+      then: submitting ? 'back' : 'stay',
+    })
   }
 
   /** "保存草稿" of a draft. */
-  async function saveDraft(): Promise<void> {
-    if (!canSave.value || state.saving || !check(draftProblem(form))) return
-    await update(CONSULT_DRAFT)
+  function saveDraft(): Promise<boolean> {
+    return update(CONSULT_DRAFT, () => draftProblem(form))
   }
 
   /** "提交" of a draft. */
-  async function submit(): Promise<void> {
-    if (!canSave.value || state.saving || !check(submitProblem(form))) return
-    await update(CONSULT_WAITING)
+  function submit(): Promise<boolean> {
+    return update(CONSULT_WAITING, () => submitProblem(form))
   }
 
-  /** "返回": nothing typed is kept. */
-  function back(): void {
-    goBack(CONSULT_LIST)
+  /** "返回": leaves, asking first when the draft was changed. */
+  function back(): Promise<void> {
+    return page.back()
   }
 
-  return { state, record, form, draftMode, canSave, load, open, saveDraft, submit, back }
+  return {
+    state,
+    saving: page.state,
+    record,
+    form,
+    draftMode,
+    canSave,
+    load,
+    open,
+    saveDraft,
+    submit,
+    back,
+    onBackPress: page.onBackPress,
+    close: page.close,
+  }
 }

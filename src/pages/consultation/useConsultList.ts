@@ -1,8 +1,8 @@
 // The consultation list: paging by the service, chips filtering on the phone, one load at a time.
 import { computed, markRaw, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
-import { CONSULT_REFRESH, onEvent } from '@/utils/events'
-import { createPager } from '@/utils/pager'
+import { CONSULT_REFRESH } from '@/utils/events'
+import { listFields, useListPage } from '@/utils/listPage'
 import { formatDay } from '@/utils/text'
 import { avatarChar, consultStateLabel, readConsultation } from './consultation'
 
@@ -73,14 +73,7 @@ export const cardStateLabel = (card: ConsultCard): string => consultStateLabel(c
 
 /** The page logic of the consultation list. */
 export function useConsultList() {
-  const state = reactive({
-    keyword: '',
-    chip: 0,
-    loading: false,
-    refreshing: false,
-    hasMore: true,
-    page: 1,
-  })
+  const state = reactive({ ...listFields(), chip: 0 })
   // Cards are replaced whole or appended, never changed in place: a shallow list keeps an append
   // as cheap on the hundredth page as on the first.
   const cards = shallowReactive<ConsultCard[]>([])
@@ -88,23 +81,18 @@ export function useConsultList() {
   // Cards per state, kept up to date on every load, so the empty state needs no pass over the list.
   const stateCounts = reactive<Record<string, number>>({})
   let chunkKey = 0
-  let unsubscribe: (() => void) | null = null
 
   /** The cards the active chip shows (a pass over the list; the screen uses `chunks` and `shownCount`). */
   const shown = computed(() => (state.chip ? cards.filter(card => card.state === state.chip) : cards))
   const shownCount = computed(() => (state.chip ? (stateCounts[state.chip] ?? 0) : cards.length))
-  const searching = computed(() => state.keyword.trim() !== '')
-  const footer = computed(() => {
-    if (state.loading) return '加载中...'
-    return !state.hasMore && cards.length > 0 ? '— 没有更多了 —' : ''
-  })
 
-  /** Loads page 1 (reset) or the next page; a call while a load runs does nothing. */
-  const { load, more, pullDown } = createPager(state, {
+  const list = useListPage(state, {
     pageSize: CONSULT_PAGE_SIZE,
     logTag: '[consult]',
-    fetch: pageNum =>
-      get('/api/tq/consult/list', { pageNum, pageSize: CONSULT_PAGE_SIZE, title: state.keyword.trim() }),
+    events: [CONSULT_REFRESH],
+    query: keyword => ({ title: keyword }),
+    fetch: (pageNum, query) =>
+      get('/api/tq/consult/list', { pageNum, pageSize: CONSULT_PAGE_SIZE, ...query }),
     apply(rows, reset) {
       const offset = reset ? 0 : cards.length
       const next = rows.map((row, i) => toConsultCard(row, offset + i))
@@ -116,30 +104,9 @@ export function useConsultList() {
       if (next.length) chunks.push(markRaw({ key: ++chunkKey, cards: Object.freeze(next) }))
       for (const card of next) stateCounts[card.state] = (stateCounts[card.state] ?? 0) + 1
     },
+    count: () => cards.length,
+    shownCount: () => shownCount.value,
   })
-
-  /** Page created: first page, and reload whenever a consultation is saved elsewhere. */
-  function open(): Promise<void> {
-    unsubscribe?.()
-    unsubscribe = onEvent(CONSULT_REFRESH, () => void load(true))
-    return load(true)
-  }
-
-  /** Page destroyed: stop hearing the refresh event. */
-  function close(): void {
-    unsubscribe?.()
-    unsubscribe = null
-  }
-
-  /** The search key of the keyboard. */
-  function search(): Promise<void> {
-    return load(true)
-  }
-
-  /** Reaching the bottom of the list. */
-  function reachBottom(): Promise<void> {
-    return more()
-  }
 
   /** Taps a chip: filters the loaded cards, sends nothing. */
   function selectChip(key: number): void {
@@ -156,22 +123,5 @@ export function useConsultList() {
     uni.navigateTo({ url: '/pages/consultation/create' })
   }
 
-  return {
-    state,
-    cards,
-    chunks,
-    shown,
-    shownCount,
-    searching,
-    footer,
-    load,
-    open,
-    close,
-    search,
-    reachBottom,
-    pullDown,
-    selectChip,
-    openCard,
-    create,
-  }
+  return { ...list, state, cards, chunks, shown, shownCount, selectChip, openCard, create }
 }

@@ -28,7 +28,7 @@ export function useDoneList() {
   /** Page load: staff only, then the first page. */
   function onLoad(): Promise<void> {
     if (!requireStaff()) return Promise.resolve()
-    return list.load(true)
+    return list.reload()
   }
 
   /** Opens the consultation or case detail of a row. */

@@ -1,7 +1,7 @@
 // The paged, searchable, three-tab list that the to-do list and the handled list share.
 import { reactive } from 'vue'
 import { isStaffUser } from '@/utils/session'
-import { createPager } from '@/utils/pager'
+import { listFields, useListPage } from '@/utils/listPage'
 import type { QueryValue } from '@/utils/text'
 import { todoCounts, toTodoRow, type TodoItem, type TodoRow } from './todoRow'
 
@@ -23,51 +23,34 @@ export interface StaffListOptions {
 export function useStaffList(options: StaffListOptions) {
   const toRow = options.toRow ?? ((item: TodoItem) => toTodoRow(item))
   const state = reactive({
+    ...listFields(),
     staff: isStaffUser(),
-    keyword: '',
     tab: 0 as TodoTab,
-    loading: false,
-    refreshing: false,
-    hasMore: true,
-    page: 1,
     total: 0,
     consultTotal: 0,
     caseTotal: 0,
     rows: [] as TodoRow[],
   })
 
-  const {
-    load,
-    more,
-    pullDown: refresh,
-  } = createPager(state, {
+  const list = useListPage(state, {
     pageSize: PAGE_SIZE,
     logTag: options.logTag,
-    fetch: pageNum =>
-      options.fetch({ type: state.tab, title: state.keyword.trim(), pageNum, pageSize: PAGE_SIZE }),
+    query: keyword => ({ type: state.tab, title: keyword }),
+    fetch: (pageNum, query) => options.fetch({ ...query, pageNum, pageSize: PAGE_SIZE }),
     apply(rows, reset, reply) {
       const next = (rows as TodoItem[]).map(toRow)
       state.rows = reset ? next : [...state.rows, ...next]
       Object.assign(state, todoCounts(reply))
     },
+    count: () => state.rows.length,
   })
 
   /** Switches to another tab and reloads; the current tab does nothing. */
   function selectTab(tab: TodoTab): Promise<void> {
     if (tab === state.tab) return Promise.resolve()
     state.tab = tab
-    return load(true)
+    return list.reload()
   }
 
-  /** Reaching the bottom: the next page, when one may follow and nothing is loading. */
-  function loadMore(): Promise<void> {
-    return more()
-  }
-
-  /** The empty state's texts depend on whether a keyword is in the box now. */
-  function searching(): boolean {
-    return state.keyword.trim() !== ''
-  }
-
-  return { state, load, selectTab, refresh, loadMore, searching }
+  return { ...list, state, selectTab }
 }

@@ -1,9 +1,9 @@
 // The to-do detail: a consultation answered with a reply, or a case whose assets' disposal is recorded and
 // which is marked finished; the record is written back whole with one update.
 import { reactive } from 'vue'
-import { goBack } from '@/components/page-frame/frame'
 import { getCaseDetail, getCaseTypes, getConsultDetail, updateCase, updateConsult } from '@/utils/api'
-import { CASE_REFRESH, CONSULT_REFRESH, emitEvent } from '@/utils/events'
+import { CASE_REFRESH, CONSULT_REFRESH } from '@/utils/events'
+import { useFormPage } from '@/utils/formPage'
 import { requireStaff } from '@/utils/guard'
 import { isStaffUser } from '@/utils/session'
 import { formatDay, paragraphHtml } from '@/utils/text'
@@ -131,6 +131,11 @@ export function useTodoDetail() {
     caseTypes: [] as CaseTypeOption[],
     fit: emptyFit() as FitState,
   })
+  // What staff type: the reply, the asset rows and the switch.
+  const page = useFormPage({
+    fallback: LIST_ROUTE,
+    values: () => [state.reply, state.assets, state.form.status],
+  })
 
   async function loadCaseTypes(): Promise<void> {
     try {
@@ -184,6 +189,7 @@ export function useTodoDetail() {
     try {
       if (state.kind === 'case') await loadCase()
       else await loadConsult()
+      page.markSaved()
       uni.hideLoading()
       return state.kind === 'consult'
     } catch (err) {
@@ -209,13 +215,6 @@ export function useTodoDetail() {
   /** The retry of a failed load; true when the consultation layout should size its reply box now. */
   function retry(): Promise<boolean> {
     return fetchRecord()
-  }
-
-  function finish(event: typeof CONSULT_REFRESH | typeof CASE_REFRESH, message: string): void {
-    uni.hideLoading()
-    emitEvent(event)
-    uni.showToast({ title: message, icon: 'success' })
-    setTimeout(() => goBack(LIST_ROUTE), 1000)
   }
 
   /** The body that answers the consultation. */
@@ -246,37 +245,40 @@ export function useTodoDetail() {
     })
   }
 
-  async function submitReply(): Promise<void> {
-    if (!state.reply.trim()) {
-      uni.showToast({ title: '请输入回复内容', icon: 'none' })
-      return
-    }
-    uni.showLoading({ title: '提交中...', mask: true })
-    try {
-      await updateConsult(replyBody())
-      finish(CONSULT_REFRESH, '回复已提交')
-    } catch (err) {
-      uni.hideLoading()
-      uni.showToast({ title: errorText(err) || '提交失败，请重试', icon: 'none' })
-    }
+  /** "提交回复": the consultation answered, once. */
+  function submitReply(): Promise<boolean> {
+    return page.save({
+      problem: () => (state.reply.trim() ? '' : '请输入回复内容'),
+      loading: '提交中...',
+      send: () => updateConsult(replyBody()),
+      success: '回复已提交',
+      failure: '提交失败，请重试',
+      event: CONSULT_REFRESH,
+      then: 'back',
+    })
   }
 
-  async function saveCase(): Promise<void> {
-    const body = caseBody()
-    uni.showLoading({ title: '保存中...', mask: true })
-    try {
-      await updateCase(body)
-      finish(CASE_REFRESH, '处置已保存')
-    } catch (err) {
-      uni.hideLoading()
-      uni.showToast({ title: errorText(err) || '保存失败，请重试', icon: 'none' })
-    }
+  /** "保存处置": the case with its asset rows and the switch, once. */
+  function saveCase(): Promise<boolean> {
+    return page.save({
+      loading: '保存中...',
+      send: () => updateCase(caseBody()),
+      success: '处置已保存',
+      failure: '保存失败，请重试',
+      event: CASE_REFRESH,
+      then: 'back',
+    })
   }
 
   /** The primary button: the reply or the case, by the layout; never over a record that failed to load. */
-  function submit(): Promise<void> {
-    if (state.loadFailed) return Promise.resolve()
+  function submit(): Promise<boolean> {
+    if (state.loadFailed || state.loading) return Promise.resolve(false)
     return state.kind === 'case' ? saveCase() : submitReply()
+  }
+
+  /** "返回": leaves, asking first when something was typed. */
+  function back(): Promise<void> {
+    return page.back()
   }
 
   function addAsset(): void {
@@ -287,5 +289,20 @@ export function useTodoDetail() {
     state.assets.splice(index, 1)
   }
 
-  return { state, onLoad, retry, submit, submitReply, saveCase, replyBody, caseBody, addAsset, removeAsset }
+  return {
+    state,
+    saving: page.state,
+    onLoad,
+    retry,
+    submit,
+    submitReply,
+    saveCase,
+    replyBody,
+    caseBody,
+    addAsset,
+    removeAsset,
+    back,
+    onBackPress: page.onBackPress,
+    close: page.close,
+  }
 }

@@ -24,7 +24,7 @@ export function useTodoList() {
 
   /** Every showing reloads the first page, so a handled item is gone on return. */
   function onShow(): Promise<void> {
-    return state.staff ? list.load(true) : Promise.resolve()
+    return state.staff ? list.reload() : Promise.resolve()
   }
 
   /** Opens the to-do detail of a row. */

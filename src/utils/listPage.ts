@@ -1,0 +1,125 @@
+// A paged list page: the pager plus the wiring that every list repeats (the refresh events, the search
+// box, reaching the bottom, pull-down) and the four things a list can show besides its rows.
+//
+// Typical use in a page's logic (see pages/consultation/useConsultList.ts):
+//
+//   const state = reactive({ ...listFields(), chip: 0 })
+//   const list = useListPage(state, {
+//     pageSize: 10,
+//     logTag: '[consult]',
+//     events: [CONSULT_REFRESH],                      // heard from open() to close()
+//     query: keyword => ({ title: keyword }),          // a fresh load's query; keyword is the box, trimmed
+//     fetch: (pageNum, query) => get(PATH, { pageNum, pageSize: 10, ...query }),
+//     apply: (rows, reset) => { ... replace or append ... },
+//     count: () => cards.length,                       // rows loaded
+//     shownCount: () => shown.value.length,            // rows the phone-side filter shows (default: count)
+//   })
+//   // page: onLoad(() => list.open()), onUnload(() => list.close());
+//   // search box @confirm="list.search()", scroll view @scrolltolower="list.reachBottom()",
+//   // @refresherrefresh="list.pullDown()", and <list-state :view="list.view.value" ... @retry="list.reload()" />
+//
+// A next page always repeats the query of the last fresh load that succeeded (what the list shows), never
+// what is typed in the box but not confirmed, nor a filter changed while a load ran.
+import { computed } from 'vue'
+import { onEvent, type AppEvent } from './events'
+import { createPager, pagerFields, type PagerOptions, type PagerState } from './pager'
+
+/** What a list shows in place of (or above) its rows. */
+export type ListView =
+  /** The first load runs, or a fresh load runs while no row is shown: only "加载中...". */
+  | 'loading'
+  /** No fresh load has succeeded and the last one failed: "加载失败", the message and "重新加载". */
+  | 'failed'
+  /** Loaded, and nothing to show: the list's own empty state. */
+  | 'empty'
+  /** Rows are shown. */
+  | 'rows'
+
+/** The fields a list page keeps: the search box and the pager's bookkeeping. */
+export interface ListState extends PagerState {
+  /** The search box as typed; sent only by a fresh load. */
+  keyword: string
+}
+
+/** The start values of a list page's fields; spread them into the page's own reactive state. */
+export function listFields(): ListState {
+  return { ...pagerFields(), keyword: '' }
+}
+
+export interface ListPageOptions<Q> extends Omit<PagerOptions<Q>, 'query'> {
+  /** The query of a fresh load, from the trimmed keyword of the box (and the page's own filters). */
+  query: (keyword: string) => Q
+  /** App-wide events that reload page 1 while the page is open. */
+  events?: AppEvent[]
+  /** Rows loaded so far. */
+  count: () => number
+  /** Rows the page's own filter shows now; the loaded rows when the page has no such filter. */
+  shownCount?: () => number
+}
+
+/** The view of a list from its state and its counts. */
+export function listView(state: PagerState, shownCount: number): ListView {
+  if (!state.loaded) return state.error && !state.loading ? 'failed' : 'loading'
+  if (shownCount > 0) return 'rows'
+  return state.loading ? 'loading' : 'empty'
+}
+
+/** The line under the rows: "加载中..." under rows, "— 没有更多了 —" once paging has ended, else nothing. */
+export function listFooter(state: PagerState, loadedCount: number, view: ListView): string {
+  if (state.loading) return view === 'rows' ? '加载中...' : ''
+  return state.loaded && !state.hasMore && loadedCount > 0 ? '— 没有更多了 —' : ''
+}
+
+/** The loads, triggers and view of one paged list page over its reactive state. */
+export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
+  const pager = createPager<Q>(state, { ...options, query: () => options.query(state.keyword.trim()) })
+  const shownCount = options.shownCount ?? options.count
+  let unsubscribers: Array<() => void> = []
+
+  const view = computed(() => listView(state, shownCount()))
+  const footer = computed(() => listFooter(state, options.count(), view.value))
+  /** A keyword is in the box (the empty state's texts depend on it). */
+  const searching = computed(() => state.keyword.trim() !== '')
+
+  /** Page 1 again with the query as it is now (the search key, the retry, a refresh event). */
+  function reload(): Promise<void> {
+    return pager.load(true)
+  }
+
+  /** Page created: hear the refresh events, run `before` (a dictionary, say), then load page 1. */
+  async function open(before?: () => Promise<void>): Promise<void> {
+    close()
+    unsubscribers = (options.events ?? []).map(event => onEvent(event, () => void reload()))
+    if (before) await before()
+    await reload()
+  }
+
+  /** Page destroyed: stop hearing the refresh events. */
+  function close(): void {
+    for (const unsubscribe of unsubscribers) unsubscribe()
+    unsubscribers = []
+  }
+
+  /** The search key of the keyboard: the typed keyword becomes the list's query. */
+  function search(): Promise<void> {
+    return reload()
+  }
+
+  /** Reaching the bottom: the next page of the query on screen. */
+  function reachBottom(): Promise<void> {
+    return pager.more()
+  }
+
+  return {
+    view,
+    footer,
+    searching,
+    open,
+    close,
+    reload,
+    search,
+    reachBottom,
+    pullDown: pager.pullDown,
+    shownQuery: pager.shownQuery,
+  }
+}

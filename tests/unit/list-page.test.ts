@@ -1,0 +1,219 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
+import { listFields, useListPage, type ListView } from '@/utils/listPage'
+import { CASE_REFRESH, CONSULT_REFRESH, emitEvent } from '@/utils/events'
+import { useTodoList } from '@/pages/todo/useTodoList'
+import { useConsultList } from '@/pages/consultation/useConsultList'
+
+let fake: FakeUni
+
+beforeEach(() => {
+  fake = installFakeUni()
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+type Query = { title: string; type: number }
+
+/** A generic list whose replies are scripted per call: rows, an error, or a gate to hold the reply. */
+function makeList(pageSize = 2) {
+  const state = reactive({ ...listFields(), tab: 0, rows: [] as unknown[] })
+  const calls: Array<{ pageNum: number; query: Query }> = []
+  const replies: Array<() => Promise<unknown>> = []
+  const list = useListPage(state, {
+    pageSize,
+    logTag: '[test]',
+    events: [CONSULT_REFRESH, CASE_REFRESH],
+    query: keyword => ({ title: keyword, type: state.tab }),
+    fetch: (pageNum, query) => {
+      calls.push({ pageNum, query })
+      const next = replies.shift()
+      return next ? next() : Promise.resolve([])
+    },
+    apply: (rows, reset) => void (state.rows = reset ? rows : [...state.rows, ...rows]),
+    count: () => state.rows.length,
+  })
+  const reply = (rows: unknown[]) => replies.push(() => Promise.resolve(rows))
+  const fail = (message: string) => replies.push(() => Promise.reject(new Error(message)))
+  const hold = (rows: unknown[]) => {
+    let release = () => {}
+    replies.push(() => new Promise(resolve => (release = () => resolve(rows))))
+    return () => release()
+  }
+  return { state, list, calls, reply, fail, hold }
+}
+
+describe('a next page repeats the query on screen', () => {
+  it.each([
+    [
+      'a keyword typed and not confirmed',
+      (t: ReturnType<typeof makeList>) => void (t.state.keyword = '借款'),
+    ],
+    ['a filter changed without a reload', (t: ReturnType<typeof makeList>) => void (t.state.tab = 2)],
+  ])('%s is not sent with page 2', async (_name, change) => {
+    const t = makeList()
+    t.state.keyword = ' 合同 '
+    t.reply([1, 2])
+    t.reply([3])
+    await t.list.search()
+    change(t)
+    await t.list.reachBottom()
+    expect(t.calls).toEqual([
+      { pageNum: 1, query: { title: '合同', type: 0 } },
+      { pageNum: 2, query: { title: '合同', type: 0 } },
+    ])
+    expect(t.state.rows).toEqual([1, 2, 3])
+  })
+
+  it('a fresh load that failed leaves paging on the query whose rows are shown', async () => {
+    const t = makeList()
+    t.reply([1, 2])
+    t.fail('down')
+    t.reply([3, 4])
+    await t.list.open()
+    t.state.keyword = '新'
+    await t.list.search()
+    await t.list.reachBottom()
+    expect(t.calls.map(c => [c.pageNum, c.query.title])).toEqual([
+      [1, ''],
+      [1, '新'],
+      [2, ''],
+    ])
+    expect(t.list.shownQuery()).toEqual({ title: '', type: 0 })
+  })
+
+  it('nothing is paged before a first page has loaded', async () => {
+    const t = makeList()
+    t.fail('down')
+    await t.list.open()
+    await t.list.reachBottom()
+    expect(t.calls).toHaveLength(1)
+  })
+
+  it('the to-do list: a tab tapped while page 1 loads does not leak into page 2', async () => {
+    fake.storage.set('accessToken', 't')
+    fake.storage.set('tq_user_info', { userId: 1, type: 'sys' })
+    const full = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }))
+    let release = () => {}
+    fake.replyTo(
+      'GET /api/tq/app/todos',
+      () => new Promise(resolve => (release = () => resolve({ body: { code: 200, data: full } }))),
+      1,
+    )
+    fake.replyTo('GET /api/tq/app/todos', { body: { code: 200, data: [] } })
+    const page = useTodoList()
+    page.onLoad({})
+    const first = page.onShow()
+    await flush()
+    await page.selectTab(2)
+    release()
+    await first
+    await page.reachBottom()
+    expect(fake.sent('/api/tq/app/todos').map(r => r.url.split('?')[1])).toEqual([
+      'type=0&pageNum=1&pageSize=10',
+      'type=0&pageNum=2&pageSize=10',
+    ])
+  })
+
+  it('the consultation list: a keyword typed after page 1 is not sent with page 2', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, state: 2 }))
+    fake.replyTo('GET /api/tq/consult/list', { body: { code: 200, data: full } })
+    const page = useConsultList()
+    await page.open()
+    page.state.keyword = '离婚'
+    await page.reachBottom()
+    expect(fake.sent('/api/tq/consult/list').map(r => r.url.split('?')[1])).toEqual([
+      'pageNum=1&pageSize=10',
+      'pageNum=2&pageSize=10',
+    ])
+  })
+})
+
+describe('loading, failed, empty and no more are distinct', () => {
+  it('the first load shows only "加载中...", then the rows or the empty state', async () => {
+    const t = makeList()
+    const views: ListView[] = [t.list.view.value]
+    const release = t.hold([])
+    const opening = t.list.open()
+    views.push(t.list.view.value)
+    expect(t.list.footer.value).toBe('')
+    release()
+    await opening
+    views.push(t.list.view.value)
+    expect(views).toEqual(['loading', 'loading', 'empty'])
+  })
+
+  it('a failed first load shows the message and the retry, never the empty state', async () => {
+    const t = makeList()
+    t.fail('网络请求失败')
+    await t.list.open()
+    expect(t.list.view.value).toBe('failed')
+    expect(t.state.error).toBe('网络请求失败')
+    expect(t.list.footer.value).toBe('')
+    expect(fake.toastTitles).toEqual(['加载失败，请重试'])
+    const release = t.hold([1])
+    const retrying = t.list.reload()
+    expect(t.list.view.value).toBe('loading')
+    release()
+    await retrying
+    expect(t.list.view.value).toBe('rows')
+    expect(t.state.error).toBe('')
+  })
+
+  it('once rows are shown, a failed reload keeps them', async () => {
+    const t = makeList()
+    t.reply([1, 2])
+    t.fail('down')
+    await t.list.open()
+    await t.list.pullDown()
+    expect(t.list.view.value).toBe('rows')
+    expect(t.state.rows).toEqual([1, 2])
+  })
+
+  it.each([
+    ['a full page may have more', [1, 2], 'rows', ''],
+    ['a short page ends paging', [1], 'rows', '— 没有更多了 —'],
+    ['an empty page is empty, with no footer', [], 'empty', ''],
+  ])('%s', async (_name, rows, view, footer) => {
+    const t = makeList()
+    t.reply(rows)
+    await t.list.open()
+    expect([t.list.view.value, t.list.footer.value]).toEqual([view, footer])
+  })
+
+  it('"加载中..." stands under the rows while a next page loads', async () => {
+    const t = makeList()
+    t.reply([1, 2])
+    await t.list.open()
+    const release = t.hold([3])
+    const more = t.list.reachBottom()
+    expect([t.list.view.value, t.list.footer.value]).toEqual(['rows', '加载中...'])
+    release()
+    await more
+    expect(t.list.footer.value).toBe('— 没有更多了 —')
+  })
+})
+
+describe('refresh events', () => {
+  it('each event reloads page 1 from open until close', async () => {
+    const t = makeList()
+    await t.list.open()
+    emitEvent(CONSULT_REFRESH)
+    await flush()
+    emitEvent(CASE_REFRESH)
+    await flush()
+    t.list.close()
+    emitEvent(CONSULT_REFRESH)
+    await flush()
+    expect(t.calls.map(c => c.pageNum)).toEqual([1, 1, 1])
+  })
+
+  it('opening twice does not subscribe twice', async () => {
+    const t = makeList()
+    await t.list.open()
+    await t.list.open()
+    emitEvent(CASE_REFRESH)
+    await flush()
+    expect(t.calls).toHaveLength(3)
+  })
+})
