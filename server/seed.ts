@@ -314,11 +314,12 @@ export function seedData(config: ServerConfig, now: number): StoreData {
     remark: '',
     createTime: timeAgo(now, daysAgo, i),
   }))
+  // The published version is ahead of the app's built-in one, so that a client shows which it read.
   const info = (platform: string) => ({
     appname: 'Vellorin',
     platform,
-    verno: '1.0.0',
-    vername: '1.0.0',
+    verno: '1.3.0',
+    vername: '1.3.0',
     tel: '400-820-6688',
     belongs: 'Vellorin法律服务有限公司',
   })
@@ -330,7 +331,7 @@ export function seedData(config: ServerConfig, now: number): StoreData {
     dicts: dictionaries(),
     banners: banners(),
     feedback,
-    appInfo: { android: info('android'), ios: info('ios'), harmony: info('harmony'), wxapp: info('wxapp') },
+    appInfo: new Map(['android', 'ios', 'harmony', 'wxapp'].map(key => [key, info(key)])),
   }
 }
 

@@ -115,7 +115,8 @@ export interface StoreData {
   dicts: DictRow[]
   banners: BannerRecord[]
   feedback: FeedbackRecord[]
-  appInfo: Record<string, AppInfoRecord>
+  /** By platform key; a Map, so that a key such as "constructor" finds nothing inherited. */
+  appInfo: Map<string, AppInfoRecord>
 }
 
 type Kind = 'users' | 'consults' | 'cases' | 'knowledge' | 'feedback'
@@ -138,7 +139,7 @@ export class DemoStore {
     dicts: [],
     banners: [],
     feedback: [],
-    appInfo: {},
+    appInfo: new Map(),
   }
 
   replace(data: StoreData): void {

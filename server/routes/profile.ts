@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { queryOf, type ServiceContext } from '../context'
-import { currentUser, isStaff, userFields } from '../auth'
+import { currentUser, userFields } from '../auth'
 import { forbidden, ok, pageOf, readPage } from '../envelope'
 import type { FeedbackRecord } from '../store'
 import { readBody, readId, readText, readUrl } from '../validate'
@@ -11,9 +11,9 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, now } = ctx
 
   app.get('/api/tq/app/user_stats', async request => {
+    // Every user's own records, staff included: these are personal counters, not the workbench's.
     const user = currentUser(request)
-    const mine = <T extends { userId: number }>(rows: T[]) =>
-      isStaff(request) ? rows : rows.filter(r => r.userId === user.userId)
+    const mine = <T extends { userId: number }>(rows: T[]) => rows.filter(r => r.userId === user.userId)
     const consults = mine(store.data.consults)
     const cases = mine(store.data.cases)
     return ok({

@@ -82,8 +82,8 @@ export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/api/tq/app/platform', { config: { auth: 'public' } }, async request => {
     const platform = (queryText(queryOf(request), 'platform') || 'android').toLowerCase()
-    const info = store.data.appInfo[platform]
-    if (!info) throw badRequest(`不支持的平台: ${platform}`)
+    const info = store.data.appInfo.get(platform)
+    if (!info) throw badRequest('不支持的平台')
     return ok(info)
   })
 }
