@@ -59,6 +59,8 @@ export const iconGlyphs: Record<string, readonly [string, number]> = {
   // consultations and cases
   'error-warning': ['error-warning-line', 0xeca1],
   refresh: ['refresh-line', 0xf064],
+  // profile pages
+  camera: ['camera-fill', 0xeb2e],
 }
 
 /** The character that draws a glyph name, or empty text for an unknown name. */

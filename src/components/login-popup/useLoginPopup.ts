@@ -29,13 +29,6 @@ function askConsent(): Promise<boolean> {
   })
 }
 
-/** Opens an outside address in the system browser; only http and https are opened. */
-export function openInBrowser(url: string): void {
-  if (!/^https?:\/\//i.test(url)) return
-  if (typeof plus !== 'undefined' && plus.runtime) plus.runtime.openURL(url)
-  else if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener')
-}
-
 /** State and actions of one sign-in popup; `onSuccess` hears the result of a WeChat sign-in made in it. */
 export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => undefined) {
   const state = reactive({ visible: false, redirect: '', agreed: false, busy: false })
