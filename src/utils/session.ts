@@ -1,6 +1,6 @@
 // The signed-in state of the phone: tokens, their expiry times and the cached user record.
 // Every read goes to storage; the app-wide state only mirrors the user fields.
-import { isNonEmpty, isPresent, isRecord, nonEmptyText } from './values'
+import { firstNonEmpty, isNonEmpty, isPresent, isRecord, nonEmptyText } from './values'
 
 /** The cached user record. */
 export interface UserInfo {
@@ -85,6 +85,12 @@ export function isLoggedIn(): boolean {
 export function getUserInfo(): UserInfo | null {
   const stored: unknown = uni.getStorageSync(USER_KEY)
   return isRecord(stored) ? (stored as UserInfo) : null
+}
+
+/** A user record's id: `userId`, else `user_id`; undefined when neither holds one. */
+export function userIdOf(user: Record<string, unknown> | null | undefined): string | number | undefined {
+  const id = firstNonEmpty(user, ['userId', 'user_id'])
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined
 }
 
 /** True when the cached user is staff. */

@@ -5,9 +5,9 @@ import { cachedAppInfo, loadAppInfo } from '@/utils/appInfo'
 import { authRequest } from '@/utils/auth'
 import { HOME_ROUTE } from '@/utils/guard'
 import { get, post } from '@/utils/request'
-import { clearSession, getUserInfo, updateUserInfo } from '@/utils/session'
+import { clearSession, getUserInfo, updateUserInfo, userIdOf } from '@/utils/session'
 import { uploadFile } from '@/utils/upload'
-import { firstNonEmpty, idValue, isPresent, isRecord, pickText } from '@/utils/values'
+import { idValue, isPresent, isRecord, pickText } from '@/utils/values'
 
 /** The card's fields as the page shows them. */
 export interface ProfileCard {
@@ -38,11 +38,6 @@ export function readCard(user: Record<string, unknown>): ProfileCard {
     avatar: pickText(user, ['avatar', 'headImg', 'headUrl']),
     type: pickText(user, ['type'], 'wx'),
   }
-}
-
-/** The user id for the avatar update: `userId`, else `user_id`; undefined when neither is set. */
-export function userIdOf(user: Record<string, unknown> | null): unknown {
-  return firstNonEmpty(user, ['userId', 'user_id'])
 }
 
 /** The counters of a stats reply (a record, or a list whose first item is it); null for an empty list. */
