@@ -26,6 +26,8 @@ export interface PagerOptions<Q> {
   apply: (rows: unknown[], reset: boolean, reply: unknown) => void
   /** Tag of the log line of a failed load. */
   logTag: string
+  /** The toast of a failed load from its message (empty when it has none); "加载失败，请重试" by default. */
+  failureToast?: (message: string) => string
 }
 
 /** The start values of the pager's fields. */
@@ -57,8 +59,9 @@ export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
       state.error = ''
     } catch (err) {
       console.error(`${options.logTag} 加载失败:`, err)
-      state.error = (err as Error)?.message || '加载失败，请重试'
-      uni.showToast({ title: '加载失败，请重试', icon: 'none' })
+      const message = (err as Error)?.message || ''
+      state.error = message || '加载失败，请重试'
+      uni.showToast({ title: options.failureToast?.(message) || '加载失败，请重试', icon: 'none' })
     } finally {
       state.loading = false
     }

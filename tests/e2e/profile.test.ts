@@ -157,6 +157,7 @@ test.describe('the external link page', () => {
     await expect(page.locator('iframe')).toHaveAttribute('src', OUTSIDE)
     await expect(page.frameLocator('iframe').locator('h1')).toHaveText('外部法规页面')
     await expect(page.locator('.uni-page-head__title')).toHaveText('法规库')
+    await shot(page, 'webview')
   })
 
   for (const url of [
@@ -171,5 +172,6 @@ test.describe('the external link page', () => {
       await expect(page.locator('iframe')).toHaveCount(0)
       expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
       await expect(page.locator('.uni-page-head__title')).toHaveText('外部链接')
+      if (url.startsWith('javascript')) await shot(page, 'webview-refused')
     })
 })

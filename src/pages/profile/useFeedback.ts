@@ -1,0 +1,37 @@
+// The feedback form: subject and text, sent once, back to where the user came from.
+import { reactive } from 'vue'
+import { useFormPage } from '@/utils/formPage'
+import { post } from '@/utils/request'
+import { getUserInfo } from '@/utils/session'
+import { feedbackBody } from './feedbackRecord'
+
+export const TITLE_MAX = 50
+export const CONTENT_MAX = 500
+const PROFILE_ROUTE = '/pages/profile/index'
+
+/** The first failed check of the form, or empty text. */
+export function feedbackProblem(form: { title: string; content: string }): string {
+  if (!form.title.trim()) return '请输入反馈主题'
+  if (!form.content.trim()) return '请输入反馈内容'
+  return ''
+}
+
+/** State and actions of the feedback form. */
+export function useFeedback() {
+  const form = reactive({ title: '', content: '' })
+  const page = useFormPage({ fallback: PROFILE_ROUTE, values: () => ({ ...form }) })
+
+  /** "提交反馈": a tap while a submission runs is ignored, so one tap sends one record. */
+  function submit(): Promise<boolean> {
+    return page.save({
+      problem: () => feedbackProblem(form),
+      loading: '提交中...',
+      send: () => post('/api/tq/feedback', { ...feedbackBody(form, getUserInfo()) }),
+      success: '提交成功',
+      failure: '提交失败，请重试',
+      then: 'back',
+    })
+  }
+
+  return { form, saving: page.state, submit, onBackPress: page.onBackPress, close: page.close }
+}
