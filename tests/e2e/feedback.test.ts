@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { byPlaceholder, expectToast, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+import {
+  byPlaceholder,
+  expectToast,
+  openRoute,
+  secondPhone,
+  shot,
+  signIn,
+  waitForRoute,
+} from './support/helpers'
 
 const LIST_PATH = '/api/tq/feedback/list'
 
@@ -49,16 +57,7 @@ test('a user sends feedback once from the profile, and staff find it first in th
   await waitForRoute(page, 'pages/profile/index')
   expect(posts).toHaveLength(1)
 
-  const staffContext = await browser.newContext({
-    baseURL: demo.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const staff = await staffContext.newPage()
+  const staff = await secondPhone(browser, demo)
   await signIn(staff, demo, 'staff')
   await openRoute(staff, 'pages/profile/index')
   await staff.locator('.menu-row', { hasText: '意见反馈' }).click()
@@ -72,7 +71,7 @@ test('a user sends feedback once from the profile, and staff find it first in th
   await expect(first.locator('.fl-time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   await expect(staff.locator('.fl-card')).toHaveCount(10)
   await shot(staff, 'feedback-list')
-  await staffContext.close()
+  await staff.context().close()
 })
 
 test('the list pages at the bottom, continues the colours and says when there is no more', async ({

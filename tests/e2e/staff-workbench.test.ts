@@ -1,35 +1,18 @@
-import type { Browser, Page, Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import type { DemoService } from './support/demo-service'
 import {
   expectToast,
   fillByPlaceholder,
   openRoute,
   recorded,
+  secondPhone,
   shot,
   signIn,
   waitForRoute,
 } from './support/helpers'
-import { installRecorder } from './support/recorder'
 
 const STAFF_ENDPOINTS =
   /\/api\/tq\/app\/(staff_sum|todos|done|consult_detail|case_detail)|\/api\/tq\/(consult|case)$/
-
-/** A second phone in the same run: its own storage, the same screen as the fixture's page. */
-async function secondPhone(browser: Browser, demo: DemoService): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: demo.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
-  const page = await context.newPage()
-  await page.addInitScript(installRecorder)
-  return page
-}
 
 /** The figure of a workbench counter by its label. */
 async function counter(page: Page, label: string): Promise<number> {

@@ -1,8 +1,8 @@
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import type { Account, DemoService } from './demo-service'
-import type { Recorded } from './recorder'
+import { installRecorder, type Recorded } from './recorder'
 import { sessionEntries, type LoginReply } from './storage'
 
 /** Folder of the screenshots that engineers look at (SHOTS_DIR overrides it). */
@@ -100,4 +100,20 @@ export async function shot(page: Page, name: string): Promise<string> {
   // Entrance animations are run to their end, so the picture shows the settled page.
   await page.screenshot({ path: file, animations: 'disabled' })
   return file
+}
+
+/** A second phone in the same run: its own storage, the same screen as the fixture's page. */
+export async function secondPhone(browser: Browser, demo: DemoService): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: demo.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  await page.addInitScript(installRecorder)
+  return page
 }
