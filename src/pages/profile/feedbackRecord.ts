@@ -4,7 +4,7 @@ import { userIdOf } from '@/utils/session'
 import { pickText } from '@/utils/values'
 
 /** The submission's body. */
-export interface FeedbackBody {
+export type FeedbackBody = {
   title: string
   content: string
   userId: string | number

@@ -26,7 +26,7 @@ export function useFeedback() {
     return page.save({
       problem: () => feedbackProblem(form),
       loading: '提交中...',
-      send: () => post('/api/tq/feedback', { ...feedbackBody(form, getUserInfo()) }),
+      send: () => post('/api/tq/feedback', feedbackBody(form, getUserInfo())),
       success: '提交成功',
       failure: '提交失败，请重试',
       then: 'back',
