@@ -295,3 +295,77 @@ export const FEEDBACK: [string, string, string, string, number][] = [
   ['微信登录偶尔失败', '切换网络后点击微信登录没有反应，重新打开应用后正常。', '陈雪梅', '13916168282', 15],
   ['建议增加费用说明', '委托执行的收费标准希望在页面上写明白。', '褚建平', '18621217373', 18],
 ]
+
+const STUDY_MATTERS = [
+  '民间借贷',
+  '买卖合同',
+  '建设工程',
+  '劳动争议',
+  '金融借款',
+  '房屋租赁',
+  '股权转让',
+  '物业服务',
+]
+// Enforcement measures, each with the class it is filed under and the point the study makes.
+const STUDY_MEASURES: { measure: string; cls1: string; point: string }[] = [
+  {
+    measure: '网络执行查控',
+    cls1: '2',
+    point: '查控应覆盖存款、车辆、不动产、证券及网络资金账户，线索不足时可申请悬赏公告。',
+  },
+  {
+    measure: '以物抵债',
+    cls1: '2',
+    point: '拍卖流拍后经申请执行人同意方可以物抵债，所有权自裁定送达时转移。',
+  },
+  { measure: '追加被执行人', cls1: '1', point: '追加须有法定事由，未实缴出资的股东在未缴范围内承担责任。' },
+  { measure: '执行和解', cls1: '2', point: '和解协议不履行的，申请执行人可申请恢复执行原生效法律文书。' },
+  {
+    measure: '拒不执行判决裁定罪',
+    cls1: '1',
+    point: '有能力执行而拒不执行、情节严重的，可移送追究刑事责任或提起自诉。',
+  },
+  {
+    measure: '网络司法拍卖',
+    cls1: '3',
+    point: '起拍价不得低于评估价的七成，流拍后再次拍卖降价不超过前次起拍价的两成。',
+  },
+  {
+    measure: '参与分配',
+    cls1: '4',
+    point: '被执行人为公民且财产不足清偿全部债务的，其他已取得执行依据的债权人可申请参与分配。',
+  },
+  {
+    measure: '案外人执行异议',
+    cls1: '10',
+    point: '案外人对执行标的主张实体权利的，应在执行程序终结前提出异议。',
+  },
+]
+
+/** A case study of the typical-case category: title, first-level class and its lines of text. */
+export interface CaseStudy {
+  title: string
+  cls1: string
+  lines: string[]
+}
+
+/** The typical-case studies: one per matter and measure, twice over, so the category needs two pages of 100. */
+export function caseStudies(): CaseStudy[] {
+  const studies: CaseStudy[] = []
+  for (const year of [2025, 2024]) {
+    for (const { measure, cls1, point } of STUDY_MEASURES) {
+      for (const matter of STUDY_MATTERS) {
+        const number = studies.length + 1
+        studies.push({
+          title: `${matter}纠纷执行案中的${measure}（${year}年第${number}号）`,
+          cls1,
+          lines: [
+            `本案为${matter}纠纷，判决生效后被执行人未按期履行，申请执行人申请${measure}。`,
+            `裁判要点：${point}`,
+          ],
+        })
+      }
+    }
+  }
+  return studies
+}

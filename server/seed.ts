@@ -1,6 +1,6 @@
 import type { ServerConfig } from './config'
 import type { BannerRecord, DictRow, KnowledgeRecord, StoreData, UserRecord } from './store'
-import { CASES, CONSULTS, FEEDBACK, paragraph } from './seed-content'
+import { CASES, CONSULTS, FEEDBACK, caseStudies, paragraph } from './seed-content'
 import { draftAnswer } from './drafts'
 import { DOCUMENTS, PICTURES } from './assets'
 
@@ -58,6 +58,8 @@ function dictionaries(): DictRow[] {
       ['4', '诉讼服务'],
       ['5', '信息查询'],
       ['10', '综合'],
+      ['query', '查控工具'],
+      ['calc', '计算工具'],
     ]),
     ...dict('tq_knowledge_cls2', [
       ['1', '法律'],
@@ -107,6 +109,9 @@ const document = (
   remark: '',
 })
 
+// A tile picture that the service does not have, so the grid's fallback icon shows in the demo.
+const MISSING_PICTURE = '/files/pictures/platform-missing.svg'
+
 const platform = (
   type: number,
   title: string,
@@ -124,6 +129,12 @@ const platform = (
   cls2: null,
   remark,
 })
+
+// A text entry with a picture of the service's own in its body.
+const LOOKUP_GUIDE = text(3, '网络执行查控系统的使用说明', '1', '3', [
+  '查控系统可一次性查询被执行人在银行、车辆管理、不动产登记等单位的财产信息。',
+  '下图为查控流程示意：',
+])
 
 /** Knowledge entries of every kind: text, documents (PDF, Word) and platform links. */
 function knowledgeEntries(now: number): KnowledgeRecord[] {
@@ -178,20 +189,56 @@ function knowledgeEntries(now: number): KnowledgeRecord[] {
     platform(2, '裁判文书公开', '5', '裁判文书公开-https://wenshu.court.example/', PICTURES.globe),
     platform(2, '企业信用信息公示', '5', '企业信用信息公示-wx2c4e6a8b0d1f3e57', PICTURES.search),
     platform(2, '律师执业信息查询', null, '律师执业信息查询（筹备中）', ''),
-    platform(4, '司法拍卖辅助', '2', '司法拍卖辅助-wx9a8b7c6d5e4f3a21', PICTURES.scales, 'gh_5d4c3b2a1e0f9'),
-    platform(4, '财产线索在线提交', '2', '财产线索提交-https://clue.vellorin.example/submit', PICTURES.globe),
+    platform(
+      4,
+      '司法拍卖辅助',
+      'query',
+      '司法拍卖辅助-wx9a8b7c6d5e4f3a21',
+      PICTURES.scales,
+      'gh_5d4c3b2a1e0f9',
+    ),
+    platform(
+      4,
+      '财产线索在线提交',
+      'query',
+      '财产线索提交-https://clue.vellorin.example/submit',
+      PICTURES.globe,
+    ),
+    platform(4, '诉讼费用计算', 'calc', '诉讼费用计算-https://calc.vellorin.example/fee', PICTURES.search),
+    platform(
+      4,
+      '执行利息计算',
+      'calc',
+      '执行利息计算-https://calc.vellorin.example/interest',
+      MISSING_PICTURE,
+    ),
+    text(1, '执行工作简报：本季度执行到位金额同比上升', null, null, [
+      '本季度各地法院执结案件数量与执行到位金额均有上升，涉民生案件平均办理周期进一步缩短。',
+    ]),
+    {
+      ...LOOKUP_GUIDE,
+      content: LOOKUP_GUIDE.content + `<p><img src="${PICTURES.court}" alt="查控流程示意"></p>`,
+    },
+    text(6, '起诉状写作要点', null, '4', [
+      '起诉状应写明当事人信息、诉讼请求、事实与理由，并附证据清单。',
+      '诉讼请求应具体明确，金额类请求写明计算方式与起止时间。',
+    ]),
     { ...text(3, '执行和解协议审查清单（草稿）', '2', null, ['待补充。']), ispublish: false },
   ]
-  return entries.map((entry, i) => ({
+  const studies = caseStudies().map(study => text(5, study.title, study.cls1, '5', study.lines))
+  // The studies are older than the hand-written entries, so the newest page of every list shows the latter.
+  return [...entries, ...studies].map((entry, i) => ({
     sort: 0,
     ispublish: true,
     ...entry,
     knowlwdgeId: i + 1,
     cls3: null,
-    createTime: timeAgo(now, 3 + ((i * 7) % 40), i),
+    createTime:
+      i < entries.length
+        ? timeAgo(now, 3 + ((i * 7) % 40), i)
+        : timeAgo(now, 45 + (i - entries.length) * 2, i),
   }))
 }
-
 function banners(): BannerRecord[] {
   return [
     {
