@@ -13,6 +13,11 @@ export function listRows<T = Record<string, unknown>>(reply: unknown): T[] {
   return firstArrayField(reply, ['records', 'rows', 'list', 'data']) as T[]
 }
 
+/** The rows of a knowledge list reply: an array as it is, else `list`, `records`, `rows` or `data`. */
+export function knowledgeRows<T = Record<string, unknown>>(reply: unknown): T[] {
+  return firstArrayField(reply, ['list', 'records', 'rows', 'data']) as T[]
+}
+
 /** The rows of a dictionary reply: an array as it is, else `list`, `records` or `rows`. */
 export function dictRows<T = Record<string, unknown>>(reply: unknown): T[] {
   return firstArrayField(reply, ['list', 'records', 'rows']) as T[]

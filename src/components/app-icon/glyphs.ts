@@ -61,6 +61,11 @@ export const iconGlyphs: Record<string, readonly [string, number]> = {
   refresh: ['refresh-line', 0xf064],
   // profile pages
   camera: ['camera-fill', 0xeb2e],
+  // knowledge base
+  location: ['map-pin-line', 0xef14],
+  team: ['team-line', 0xf1ee],
+  link: ['links-line', 0xeeb8],
+  upload: ['upload-2-line', 0xf24a],
 }
 
 /** The character that draws a glyph name, or empty text for an unknown name. */
