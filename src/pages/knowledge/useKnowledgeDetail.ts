@@ -1,0 +1,74 @@
+// The knowledge detail: one entry, read without the session, its document opened at once.
+import { reactive } from 'vue'
+import { dictOptions, getKnowledgeKinds, type DictOption } from '@/utils/api'
+import { get } from '@/utils/request'
+import { fallbackTypeLabel, isDocumentEntry, openKnowledgeDocument, readKnowledge } from './knowledge'
+
+export const DETAIL_PATH = '/api/tq/app/knowledge_detail'
+
+/** What the detail page shows. */
+export interface DetailEntry {
+  title: string
+  type: number | string
+  typeLabel: string
+  knowledgeType: string
+  formLabel: string
+  content: string
+  linkurl: string
+  createTime: string
+}
+
+/** The entry of a detail reply: a list stands for its first item, nothing for an empty record. */
+export function detailEntry(reply: unknown, formOptions: DictOption[]): DetailEntry {
+  const entry = readKnowledge(Array.isArray(reply) ? reply[0] : reply)
+  return {
+    title: entry.title,
+    type: entry.type,
+    typeLabel: fallbackTypeLabel(entry.type),
+    knowledgeType: entry.knowledgeType,
+    formLabel: formOptions.find(option => String(option.value) === entry.knowledgeType)?.label ?? '',
+    content: entry.content,
+    linkurl: entry.linkurl,
+    createTime: entry.date,
+  }
+}
+
+/** State and actions of the knowledge detail. */
+export function useKnowledgeDetail() {
+  const state = reactive({
+    id: '',
+    formOptions: [] as DictOption[],
+    entry: detailEntry(undefined, []),
+  })
+
+  /** Opens the entry's document, or says there is none. */
+  function openDocument(): void {
+    if (!state.entry.linkurl) uni.showToast({ title: '无文档链接', icon: 'none' })
+    else openKnowledgeDocument(state.entry.linkurl)
+  }
+
+  /** Page load: the form labels, then the entry; a document entry opens its document at once. */
+  async function load(query: Record<string, string | undefined> = {}): Promise<void> {
+    state.id = query.id || query.knowlwdgeId || ''
+    if (!state.id) return
+    try {
+      state.formOptions = dictOptions(await getKnowledgeKinds())
+    } catch (err) {
+      console.error('[knowledge] 分类加载失败:', err)
+    }
+    uni.showLoading({ title: '加载中...' })
+    try {
+      // Anyone may read an entry: no token goes with it, and a 401 signs nobody out.
+      const reply = await get(DETAIL_PATH, { knowlwdgeId: state.id }, {}, true)
+      state.entry = detailEntry(reply, state.formOptions)
+      uni.hideLoading()
+    } catch (err) {
+      uni.hideLoading()
+      uni.showToast({ title: (err as Error)?.message || '加载失败', icon: 'none' })
+      return
+    }
+    if (isDocumentEntry(state.entry) && state.entry.linkurl) openDocument()
+  }
+
+  return { state, load, openDocument }
+}

@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
+import { detailEntry, useKnowledgeDetail } from '@/pages/knowledge/useKnowledgeDetail'
+
+const DETAIL = '/api/tq/app/knowledge_detail'
+const KINDS = '/api/system/dict/data/list?pageNum=1&pageSize=10&dictType=tq_knowledge_knowledge_type'
+const ok = (data: unknown) => ({ body: { code: 200, data } })
+const kinds = [
+  { dictValue: '1', dictLabel: '文档' },
+  { dictValue: '2', dictLabel: '图文' },
+]
+
+let fake: FakeUni
+beforeEach(() => {
+  fake = installFakeUni()
+  fake.replyTo(KINDS, ok(kinds))
+})
+
+const downloads = () => fake.requests.filter(r => r.kind === 'download').map(r => r.url)
+
+describe('detailEntry', () => {
+  const options = kinds.map(k => ({ value: k.dictValue, label: k.dictLabel }))
+  it.each([
+    ['type 2 is legal knowledge whatever the dictionary', { type: 2 }, { type: 2, typeLabel: '法律知识' }],
+    ['type "2" as text too', { type: '2' }, { typeLabel: '法律知识' }],
+    ['another type is news', { type: 5 }, { type: 5, typeLabel: '新闻' }],
+    ['an absent type is 1', {}, { type: 1, typeLabel: '新闻' }],
+    [
+      'a form with a dictionary option shows its label',
+      { knowledgeType: 2 },
+      { knowledgeType: '2', formLabel: '图文' },
+    ],
+    ['a form without one shows none', { knowledgeType: '9' }, { formLabel: '' }],
+    ['a list stands for its first item', [{ title: '甲' }, { title: '乙' }], { title: '甲' }],
+    ['an empty list is an empty record', [], { title: '', content: '', linkurl: '', createTime: '' }],
+    ['the date of a time', { createTime: '2026-04-01 08:00:00' }, { createTime: '2026-04-01' }],
+  ])('%s', (_name, reply, fields) => expect(detailEntry(reply, options)).toMatchObject(fields))
+})
+
+describe('loading', () => {
+  it('reads knowlwdgeId when there is no id, and sends no token even when signed in', async () => {
+    fake.storage.set('accessToken', 'secret-token')
+    fake.replyTo(DETAIL, ok({ knowlwdgeId: 7, title: '要点', knowledgeType: '2', content: '<p>正文</p>' }))
+    const page = useKnowledgeDetail()
+    await page.load({ knowlwdgeId: '7' })
+    const [sent] = fake.sent(DETAIL)
+    expect(sent.url).toBe(`${DETAIL}?knowlwdgeId=7`)
+    expect(sent.header.Authorization).toBeUndefined()
+    expect(page.state.entry).toMatchObject({ title: '要点', content: '<p>正文</p>' })
+    expect(fake.loadings).toEqual(['加载中...'])
+    expect(fake.loadingVisible).toBe(false)
+  })
+
+  it('without an id requests nothing', async () => {
+    const page = useKnowledgeDetail()
+    await page.load({})
+    expect(fake.requests).toEqual([])
+    expect(page.state.entry.content).toBe('')
+  })
+
+  it('a 401 fails only the call: the session stays and no page opens', async () => {
+    fake.storage.set('accessToken', 'secret-token')
+    fake.replyTo(DETAIL, { status: 401, body: { code: 401 } })
+    await useKnowledgeDetail().load({ id: '3' })
+    await flush()
+    expect(fake.toasts.at(-1)).toEqual({ title: '登录已过期，请重新登录', icon: 'none' })
+    expect(fake.storage.get('accessToken')).toBe('secret-token')
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('a failed load shows its message and keeps the empty entry', async () => {
+    fake.replyTo(DETAIL, { status: 404, body: { code: 404, msg: '内容不存在或未发布' } })
+    const page = useKnowledgeDetail()
+    await page.load({ id: '3' })
+    expect(fake.toasts.at(-1)).toEqual({ title: '内容不存在或未发布', icon: 'none' })
+    expect(fake.loadingVisible).toBe(false)
+    expect(page.state.entry.title).toBe('')
+  })
+
+  it('a failed dictionary only loses the form label', async () => {
+    fake = installFakeUni()
+    fake.replyTo(KINDS, { status: 500, body: { code: 500 } })
+    fake.replyTo(DETAIL, ok({ title: '要点', knowledgeType: '2' }))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const page = useKnowledgeDetail()
+    await page.load({ id: '3' })
+    expect(errors.mock.calls[0][0]).toBe('[knowledge] 分类加载失败:')
+    expect(page.state.entry).toMatchObject({ title: '要点', formLabel: '' })
+  })
+})
+
+describe('documents', () => {
+  it('a document entry opens its document at once and again on each tap', async () => {
+    fake.replyTo(DETAIL, ok({ knowledgeType: '1', linkurl: 'https://svc.example/files/a.pdf' }))
+    const page = useKnowledgeDetail()
+    await page.load({ id: '4' })
+    await flush()
+    expect(downloads()).toEqual(['https://svc.example/files/a.pdf'])
+    fake.downloads[0].fail()
+    await flush()
+    page.openDocument()
+    await flush()
+    expect(downloads()).toHaveLength(2)
+  })
+
+  it('a document entry without an address opens nothing, and the button says so', async () => {
+    fake.replyTo(DETAIL, ok({ knowledgeType: '1', linkurl: '' }))
+    const page = useKnowledgeDetail()
+    await page.load({ id: '4' })
+    await flush()
+    expect(downloads()).toEqual([])
+    page.openDocument()
+    expect(fake.toasts.at(-1)).toEqual({ title: '无文档链接', icon: 'none' })
+  })
+
+  it('a text entry with an address does not open it', async () => {
+    fake.replyTo(DETAIL, ok({ knowledgeType: '2', linkurl: 'https://svc.example/files/a.pdf' }))
+    await useKnowledgeDetail().load({ id: '4' })
+    await flush()
+    expect(downloads()).toEqual([])
+  })
+})
