@@ -28,6 +28,8 @@ export interface PagerOptions<Q> {
   logTag: string
   /** The toast of a failed load from its message (empty when it has none); "加载失败，请重试" by default. */
   failureToast?: (message: string) => string
+  /** The rows of a reply, when the list reads other fields than `listRows` does. */
+  rows?: (reply: unknown) => unknown[]
 }
 
 /** The start values of the pager's fields. */
@@ -50,7 +52,7 @@ export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
     const query = reset || !shown ? options.query() : shown.query
     try {
       const reply = await options.fetch(pageNum, query)
-      const rows = listRows(reply)
+      const rows = (options.rows ?? listRows)(reply)
       options.apply(rows, reset, reply)
       if (reset) shown = { query }
       state.page = pageNum
