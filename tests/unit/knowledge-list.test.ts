@@ -128,16 +128,17 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a type other than 1 or 2 is ignored', { type: '3' }, 'pageNum=1&pageSize=10&ispublish=true'],
+    ['a type other than 1 or 2 is ignored', { type: '3' }, 'pageNum=1&pageSize=10&ispublish=true', '该分类'],
     [
       'a form without a label shows "该分类"',
       { knowledgeType: '8' },
       'pageNum=1&pageSize=10&knowledgeType=8&ispublish=true',
+      '该分类',
     ],
-  ])('%s', async (_name, query, sent) => {
+  ])('%s', async (_name, query: Record<string, string>, sent, chip) => {
     const page = await opened(query)
     expect(listQueries()).toEqual([sent])
-    if (query.knowledgeType) expect(page.filterLabel.value).toBe('该分类')
+    expect(page.filterLabel.value).toBe(chip)
   })
 
   it('the chip\'s "×" reloads without the form', async () => {
