@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { EDIT_DATA_KEY, excerpt, toKnowledgeCard, useKnowledgeList } from '@/pages/knowledge/useKnowledgeList'
+import { EDIT_DATA_KEY } from '@/pages/knowledge/knowledge'
+import { excerpt, toKnowledgeCard, useKnowledgeList } from '@/pages/knowledge/useKnowledgeList'
 import { KNOWLEDGE_REFRESH, emitEvent } from '@/utils/events'
 
 const LIST = '/api/tq/knowledge/list'

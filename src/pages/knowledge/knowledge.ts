@@ -43,6 +43,9 @@ export interface KnowledgeEntry {
 /** The content form of a document entry, whose body is the document at `linkurl`. */
 export const DOCUMENT_KIND = '1'
 export const DETAIL_ROUTE = '/pages/knowledge/detail'
+export const EDIT_ROUTE = '/pages/knowledge/edit'
+/** The storage key of the entry that the list hands to the editor. */
+export const EDIT_DATA_KEY = 'knowledge_edit_data'
 
 const classText = (value: unknown) => (isPresent(value) ? String(value) : '')
 

@@ -8,7 +8,7 @@ import { listFields, useListPage } from '@/utils/listPage'
 import { isStaffUser } from '@/utils/session'
 import { knowledgeRows } from '@/utils/text'
 import { isRecord } from '@/utils/values'
-import { fallbackTypeLabel, openKnowledgeEntry, readKnowledge } from './knowledge'
+import { EDIT_DATA_KEY, EDIT_ROUTE, fallbackTypeLabel, openKnowledgeEntry, readKnowledge } from './knowledge'
 
 /** One card of the list. */
 export interface KnowledgeCard {
@@ -35,9 +35,6 @@ export interface KnowledgeLabels {
 
 export const KNOWLEDGE_PAGE_SIZE = 10
 export const EXCERPT_LENGTH = 50
-/** The storage key of the entry handed to the editor. */
-export const EDIT_DATA_KEY = 'knowledge_edit_data'
-export const EDIT_ROUTE = '/pages/knowledge/edit'
 
 /** A rich text as one line of at most 50 characters, "..." after a cut. */
 export function excerpt(content: string): string {

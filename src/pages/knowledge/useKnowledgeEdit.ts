@@ -1,0 +1,296 @@
+// The knowledge editor: staff create an entry or change the one handed over by the list; a text entry is
+// typed as plain text and sent as rich text, a document entry points at an uploaded document.
+import { computed, reactive } from 'vue'
+import { getDictionary } from '@/utils/api'
+import { KNOWLEDGE_REFRESH } from '@/utils/events'
+import { useFormPage } from '@/utils/formPage'
+import { requireStaff } from '@/utils/guard'
+import { post, put } from '@/utils/request'
+import { isStaffUser } from '@/utils/session'
+import { dictRows, htmlToPlain, paragraphHtml } from '@/utils/text'
+import { uploadDocument } from '@/utils/upload'
+import { firstNonEmpty, idValue, isNonEmpty, isPresent, isRecord } from '@/utils/values'
+import { DOCUMENT_KIND, EDIT_DATA_KEY, detailUrl, openKnowledgeDocument } from './knowledge'
+
+/** The editor's form. */
+export interface KnowledgeForm {
+  type: number
+  title: string
+  knowledgeType: string
+  content: string
+  linkurl: string
+  cls1: string
+  cls2: string
+  sort: string
+  remark: string
+  ispublish: boolean
+}
+
+/** A picker option: the dictionary value (a number for the column) and its label. */
+export interface EditorOption<V = string> {
+  value: V
+  label: string
+}
+
+export const KNOWLEDGE_PATH = '/api/tq/knowledge'
+const LIST_ROUTE = '/pages/knowledge/list'
+/** The option ahead of the classification options. */
+export const UNSET_OPTION: EditorOption = { value: '', label: '不设置' }
+
+const DICTIONARY_TYPES = {
+  columns: 'tq_knowledge_type',
+  forms: 'tq_knowledge_knowledge_type',
+  classes1: 'tq_knowledge_cls1',
+  classes2: 'tq_knowledge_cls2',
+} as const
+
+/** A new entry's form. */
+export function emptyKnowledgeForm(): KnowledgeForm {
+  return {
+    type: 1,
+    title: '',
+    knowledgeType: '',
+    content: '',
+    linkurl: '',
+    cls1: '',
+    cls2: '',
+    sort: '0',
+    remark: '',
+    ispublish: true,
+  }
+}
+
+const asText = (value: unknown) => (isPresent(value) ? String(value) : '')
+
+/** The picker options of a dictionary reply, every row kept, values as text. */
+export function editorOptions(reply: unknown): EditorOption[] {
+  return dictRows<Record<string, unknown>>(reply).map(row => ({
+    value: asText(row?.dictValue),
+    label: asText(row?.dictLabel),
+  }))
+}
+
+/** The column options: the rows whose value reads as a finite number (empty reads as 0). */
+export function columnOptions(reply: unknown): EditorOption<number>[] {
+  return editorOptions(reply)
+    .map(option => ({ value: Number(option.value), label: option.label }))
+    .filter(option => Number.isFinite(option.value))
+}
+
+/** The label a picker shows: the first option whose value is the field's exactly, else none. */
+export function pickedLabel<V>(options: EditorOption<V>[], value: V): string {
+  return options.find(option => option.value === value)?.label ?? ''
+}
+
+/** The form of an entry handed over by the list, with its id; null when it holds no entry to change. */
+export function prefillForm(raw: unknown): { id: string; form: KnowledgeForm } | null {
+  if (!isRecord(raw) || !isNonEmpty(raw.knowlwdgeId)) return null
+  const type = Number(raw.type)
+  return {
+    id: String(raw.knowlwdgeId),
+    form: {
+      type: Number.isFinite(type) && type !== 0 ? type : 1,
+      title: asText(raw.title),
+      knowledgeType: asText(raw.knowledgeType),
+      content: htmlToPlain(raw.content),
+      linkurl: asText(raw.linkurl),
+      cls1: asText(raw.cls1),
+      cls2: asText(raw.cls2),
+      sort: isPresent(raw.sort) ? String(raw.sort) : '0',
+      remark: asText(raw.remark),
+      ispublish: raw.ispublish !== false,
+    },
+  }
+}
+
+/** What the sort box keeps of a typed text: digits, "." and "-". */
+export function sortInput(text: string): string {
+  return text.replace(/[^\d.-]/g, '')
+}
+
+/** The sort as sent: the whole-number part toward zero, 0 when it is not a number. */
+export function sortNumber(sort: string): number {
+  const whole = Math.trunc(Number(sort))
+  return Number.isFinite(whole) && whole !== 0 ? whole : 0
+}
+
+/** A document form: its content form is "1". */
+export const isDocumentForm = (form: Pick<KnowledgeForm, 'knowledgeType'>) =>
+  form.knowledgeType === DOCUMENT_KIND
+
+/** The body of a save, keys in the service's order. */
+export function knowledgeBody(form: KnowledgeForm): Record<string, unknown> {
+  return {
+    title: form.title.trim(),
+    type: form.type,
+    ispublish: form.ispublish,
+    knowledgeType: form.knowledgeType,
+    cls1: form.cls1 || null,
+    cls2: form.cls2 || null,
+    cls3: null,
+    content: isDocumentForm(form) ? '' : paragraphHtml(form.content.trim()),
+    linkurl: form.linkurl,
+    sort: sortNumber(form.sort),
+    remark: form.remark.trim(),
+  }
+}
+
+/** The first check the form fails, or empty text. */
+export function formProblem(form: KnowledgeForm): string {
+  if (!form.title.trim()) return '请输入标题'
+  if (!Number.isFinite(form.type) || form.type === 0) return '请选择所属栏目'
+  if (!form.knowledgeType) return '请选择内容形式'
+  if (!isDocumentForm(form) && !form.content.trim()) return '请输入内容'
+  if (isDocumentForm(form) && !form.linkurl) return '请先上传文档'
+  return ''
+}
+
+/** The new entry's id in a create reply: its `knowlwdgeId`, else its `id`, else the reply itself. */
+export function createdId(reply: unknown): string {
+  if (isRecord(reply)) return asText(firstNonEmpty(reply, ['knowlwdgeId', 'id']))
+  if (typeof reply === 'number' || (typeof reply === 'string' && reply !== '')) return String(reply)
+  return ''
+}
+
+/** State and actions of the knowledge editor. */
+export function useKnowledgeEdit() {
+  const form = reactive<KnowledgeForm>(emptyKnowledgeForm())
+  const state = reactive({
+    staff: isStaffUser(),
+    entryId: '',
+    columns: [] as EditorOption<number>[],
+    forms: [] as EditorOption[],
+    classes1: [] as EditorOption[],
+    classes2: [] as EditorOption[],
+  })
+  const page = useFormPage({ fallback: LIST_ROUTE, values: () => ({ ...form }) })
+
+  const editing = computed(() => state.entryId !== '')
+  const isDocument = computed(() => isDocumentForm(form))
+  const labels = computed(() => ({
+    column: pickedLabel(state.columns, form.type),
+    form: pickedLabel(state.forms, form.knowledgeType),
+    cls1: pickedLabel(state.classes1, form.cls1),
+    cls2: pickedLabel(state.classes2, form.cls2),
+  }))
+
+  async function loadDictionary(key: keyof typeof DICTIONARY_TYPES): Promise<unknown> {
+    try {
+      return await getDictionary(DICTIONARY_TYPES[key])
+    } catch (err) {
+      console.error(`[knowledge] 字典 ${DICTIONARY_TYPES[key]} 加载失败:`, err)
+      return []
+    }
+  }
+
+  /** Page load: staff only; the four dictionaries together, then the entry handed over, read once. */
+  async function load(): Promise<boolean> {
+    if (!requireStaff()) return false
+    const [columns, forms, classes1, classes2] = await Promise.all([
+      loadDictionary('columns'),
+      loadDictionary('forms'),
+      loadDictionary('classes1'),
+      loadDictionary('classes2'),
+    ])
+    state.columns = columnOptions(columns)
+    state.forms = editorOptions(forms)
+    state.classes1 = editorOptions(classes1)
+    state.classes2 = editorOptions(classes2)
+    const handed = prefillForm(uni.getStorageSync(EDIT_DATA_KEY))
+    uni.removeStorageSync(EDIT_DATA_KEY)
+    if (handed) {
+      state.entryId = handed.id
+      Object.assign(form, handed.form)
+    }
+    page.markSaved()
+    return true
+  }
+
+  /** Sends the create or the change; a create's reply gives the id that later saves change. */
+  async function send(): Promise<void> {
+    if (editing.value) {
+      await put(KNOWLEDGE_PATH, { knowlwdgeId: idValue(state.entryId), ...knowledgeBody(form) })
+      return
+    }
+    const id = createdId(await post(KNOWLEDGE_PATH, knowledgeBody(form)))
+    if (id) state.entryId = id
+  }
+
+  function save(then: 'back' | 'stay'): Promise<boolean> {
+    return page.save({
+      problem: () => formProblem(form),
+      loading: '保存中...',
+      send,
+      success: '保存成功',
+      failure: '保存失败，请重试',
+      event: KNOWLEDGE_REFRESH,
+      then,
+    })
+  }
+
+  /** "保存": save, then back a second later. */
+  function submit(): Promise<boolean> {
+    return save('back')
+  }
+
+  /** "预览": a document opens as it is; a text entry is saved first and opens in the detail page. */
+  async function preview(): Promise<void> {
+    if (isDocument.value) {
+      if (form.linkurl) openKnowledgeDocument(form.linkurl)
+      else uni.showToast({ title: '请先上传文档', icon: 'none' })
+      return
+    }
+    if (!(await save('stay'))) return
+    if (state.entryId) uni.navigateTo({ url: detailUrl(state.entryId) })
+    else uni.showToast({ title: '保存成功，但未返回详情ID', icon: 'none' })
+  }
+
+  /** The upload button: a picked document's address becomes the link; a failure has told the user. */
+  async function upload(): Promise<void> {
+    try {
+      form.linkurl = await uploadDocument()
+    } catch {
+      return
+    }
+    uni.showToast({ title: '上传成功', icon: 'success' })
+  }
+
+  /** A picker's choice: the column takes a number, the others text. */
+  function choose(field: 'type' | 'knowledgeType' | 'cls1' | 'cls2', index: number): void {
+    if (field === 'type') {
+      const option = state.columns[index]
+      if (option) form.type = option.value
+      return
+    }
+    const options =
+      field === 'knowledgeType'
+        ? state.forms
+        : [UNSET_OPTION, ...(field === 'cls1' ? state.classes1 : state.classes2)]
+    const option = options[index]
+    if (option) form[field] = option.value
+  }
+
+  /** The sort box as typed, reduced to what a number may hold. */
+  function typeSort(text: string): string {
+    form.sort = sortInput(text)
+    return form.sort
+  }
+
+  return {
+    form,
+    state,
+    saving: page.state,
+    editing,
+    isDocument,
+    labels,
+    load,
+    submit,
+    preview,
+    upload,
+    choose,
+    typeSort,
+    back: page.back,
+    onBackPress: page.onBackPress,
+    close: page.close,
+  }
+}

@@ -1,0 +1,147 @@
+// Staff maintain the knowledge base: a text entry and a document entry created, found in the list without
+// a pull-down, changed and found changed; and the editor refused to everyone else.
+import type { Page } from '@playwright/test'
+import { test, expect } from './support/fixtures'
+import {
+  byPlaceholder,
+  expectToast,
+  fillByPlaceholder,
+  openRoute,
+  shot,
+  signIn,
+  waitForRoute,
+} from './support/helpers'
+
+/** Opens the picker of the field with this label and chooses the option. */
+async function choose(page: Page, field: string, option: string): Promise<void> {
+  await page.locator('.ke-field').filter({ hasText: field }).locator('.ke-picker').click()
+  const picker = page.locator('.uni-picker-custom').filter({ visible: true }).last()
+  await picker.locator(`.uni-picker-item:text-is("${option}")`).filter({ visible: true }).first().click()
+  await page.waitForTimeout(400)
+  await picker.locator('.uni-picker-action-confirm').click()
+  await expect(page.locator('.ke-field').filter({ hasText: field }).locator('.ke-picker')).toContainText(
+    option,
+  )
+}
+
+async function openStaffList(page: Page): Promise<void> {
+  await openRoute(page, 'pages/internal/index')
+  await waitForRoute(page, 'pages/internal/index')
+  await page.locator('.tab-bar .tab', { hasText: '法规' }).click()
+  await waitForRoute(page, 'pages/knowledge/list')
+  await expect(page.locator('.kn-card').first()).toBeVisible()
+}
+
+const firstTitle = (page: Page) => page.locator('.kn-title').first()
+
+test('a text entry: created, listed at once, reopened with its lines, changed', async ({ page, demo }) => {
+  await signIn(page, demo, 'staff')
+  await openStaffList(page)
+  await expect(page.locator('.tab-bar .tab', { hasText: '待办' })).toBeVisible()
+  await shot(page, 'knowledge-list-staff')
+
+  await page.getByText('新加', { exact: true }).click()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await expect(page.locator('.frame-title')).toHaveText('新增')
+  // A new entry starts on column 1.
+  await expect(page.locator('.ke-field').filter({ hasText: '所属栏目' }).locator('.ke-picked')).toHaveText(
+    '热点资讯',
+  )
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '请输入标题')
+  await choose(page, '内容形式', '图文')
+  await fillByPlaceholder(page, '请输入标题', '执行立案材料清单')
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '请输入内容')
+  await fillByPlaceholder(page, '请输入内容', '申请书、判决书副本 & 生效证明\n身份证明')
+  await expect(page.locator('.ke-counter')).toHaveText('21/2000')
+  await choose(page, '分类1', '执行实务')
+  await shot(page, 'knowledge-edit-text')
+
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await waitForRoute(page, 'pages/knowledge/list')
+  await expect(firstTitle(page)).toHaveText('执行立案材料清单')
+  await expect(page.locator('.kn-excerpt').first()).toHaveText('申请书、判决书副本 & 生效证明 身份证明')
+  await expect(page.locator('.kn-tag').first()).toHaveText('执行实务')
+
+  await page.locator('.kn-card').first().click()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await expect(page.locator('.frame-title')).toHaveText('修改')
+  await expect(byPlaceholder(page, '请输入内容')).toHaveValue('申请书、判决书副本 & 生效证明\n身份证明')
+  await fillByPlaceholder(page, '请输入标题', '执行立案材料清单（修订）')
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await waitForRoute(page, 'pages/knowledge/list')
+  await expect(firstTitle(page)).toHaveText('执行立案材料清单（修订）')
+  await expect(page.locator('.kn-title', { hasText: /^执行立案材料清单$/ })).toHaveCount(0)
+})
+
+test('a document entry: a PDF uploaded, saved, listed, previewed from the list', async ({ page, demo }) => {
+  await signIn(page, demo, 'staff')
+  const pdf = Buffer.from(
+    await (await fetch(`${demo.url}/files/docs/property-preservation-sample.pdf`)).arrayBuffer(),
+  )
+  await openStaffList(page)
+  await page.getByText('新加', { exact: true }).click()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await choose(page, '内容形式', '文档')
+  await expect(page.locator('.ke-upload')).toContainText('上传文档')
+  await page.locator('.ke-bar').getByText('预览', { exact: true }).click()
+  await expectToast(page, '请先上传文档')
+  await fillByPlaceholder(page, '请输入标题', '执行和解协议（范本）')
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '请先上传文档')
+
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.ke-upload').click()
+  await (await chooser).setFiles({ name: '执行和解协议.pdf', mimeType: 'application/pdf', buffer: pdf })
+  await expectToast(page, '上传成功')
+  await expect(page.locator('.ke-link-text')).toContainText('/files/')
+  await expect(page.locator('.ke-upload')).toContainText('重新上传')
+  await shot(page, 'knowledge-edit-document')
+
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await waitForRoute(page, 'pages/knowledge/list')
+  const card = page.locator('.kn-card').first()
+  await expect(card.locator('.kn-title')).toHaveText('执行和解协议（范本）')
+  await expect(card.locator('.kn-link')).toHaveText('🔗 外链')
+
+  // Staff read like anyone else with mode=view: the entry opens its document.
+  await page.evaluate(() => uni.navigateTo({ url: '/pages/knowledge/list?mode=view' }))
+  await waitForRoute(page, 'pages/knowledge/list')
+  await page.locator('.kn-card', { hasText: '执行和解协议（范本）' }).first().click()
+  await waitForRoute(page, 'pages/preview/pdf')
+})
+
+test('the preview of a text entry saves it and opens its detail', async ({ page, demo }) => {
+  await signIn(page, demo, 'staff')
+  await openStaffList(page)
+  await page.getByText('新加', { exact: true }).click()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await choose(page, '内容形式', '图文')
+  await fillByPlaceholder(page, '请输入标题', '预览中的条目')
+  await fillByPlaceholder(page, '请输入内容', '正文 <b>不是标签</b>')
+  await page.locator('.ke-bar').getByText('预览', { exact: true }).click()
+  await waitForRoute(page, 'pages/knowledge/detail')
+  await expect(page.locator('.kd-content')).toHaveText('正文 <b>不是标签</b>')
+  await page.goBack()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await expect(page.locator('.frame-title')).toHaveText('修改')
+})
+
+test('someone who is not staff typing the address is refused and sent home', async ({ page, demo }) => {
+  await signIn(page, demo, 'user')
+  const dictionaries: string[] = []
+  page.on('request', request => {
+    if (request.url().includes('/api/system/dict/')) dictionaries.push(request.url())
+  })
+  await openRoute(page, 'pages/knowledge/edit')
+  await expectToast(page, '无权访问')
+  await waitForRoute(page, 'pages/index/index')
+  await expect(page.locator('.ke-field')).toHaveCount(0)
+  // The home page asks for its categories; the editor's four dictionaries (200 rows each) are never asked for.
+  expect(dictionaries.filter(url => url.includes('pageSize=200'))).toEqual([])
+  expect(dictionaries.length).toBeGreaterThan(0)
+})
