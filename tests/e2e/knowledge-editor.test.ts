@@ -12,16 +12,18 @@ import {
   waitForRoute,
 } from './support/helpers'
 
-/** Opens the picker of the field with this label and chooses the option. */
+/** Opens the picker of the field with this label and chooses the option (the wheel settles first). */
 async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.locator('.ke-field').filter({ hasText: field }).locator('.ke-picker').click()
-  const picker = page.locator('.uni-picker-custom').filter({ visible: true }).last()
-  await picker.locator(`.uni-picker-item:text-is("${option}")`).filter({ visible: true }).first().click()
-  await page.waitForTimeout(400)
-  await picker.locator('.uni-picker-action-confirm').click()
-  await expect(page.locator('.ke-field').filter({ hasText: field }).locator('.ke-picker')).toContainText(
-    option,
-  )
+  const picked = page.locator('.ke-field').filter({ hasText: field }).locator('.ke-picker')
+  await expect(async () => {
+    await picked.click()
+    const picker = page.locator('.uni-picker-custom').filter({ visible: true }).last()
+    await page.waitForTimeout(350)
+    await picker.locator(`.uni-picker-item:text-is("${option}")`).filter({ visible: true }).first().click()
+    await page.waitForTimeout(450)
+    await picker.locator('.uni-picker-action-confirm').click()
+    await expect(picked).toContainText(option, { timeout: 1000 })
+  }).toPass({ timeout: 10_000 })
 }
 
 async function openStaffList(page: Page): Promise<void> {
@@ -56,6 +58,11 @@ test('a text entry: created, listed at once, reopened with its lines, changed', 
   await fillByPlaceholder(page, '请输入内容', '申请书、判决书副本 & 生效证明\n身份证明')
   await expect(page.locator('.ke-counter')).toHaveText('21/2000')
   await choose(page, '分类1', '执行实务')
+  const sort = page.locator('.ke-field').filter({ hasText: '排序' }).locator('input')
+  await sort.fill('')
+  await sort.pressSequentially('1x.5')
+  await expect(sort).toHaveValue('1.5')
+  await sort.fill('0')
   await shot(page, 'knowledge-edit-text')
 
   await page.getByText('保存', { exact: true }).click()

@@ -112,3 +112,14 @@ test('an empty knowledge base and a failed first load', async ({ page, demo }) =
   await page.locator('.list-retry').click()
   await expect(page.locator('.kn-card')).toHaveCount(10)
 })
+
+test('a detail opened without an id shows the empty layout and asks for nothing', async ({ page }) => {
+  const details: string[] = []
+  page.on('request', request => {
+    if (request.url().includes('/knowledge_detail')) details.push(request.url())
+  })
+  await openRoute(page, 'pages/knowledge/detail')
+  await expect(page.locator('.kd-none')).toHaveText('暂无内容')
+  await shot(page, 'knowledge-detail-empty')
+  expect(details).toEqual([])
+})

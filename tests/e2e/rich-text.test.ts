@@ -119,3 +119,16 @@ test('a text of a few thousand nested tags still shows', async ({ page, demo }) 
   await openRoute(page, 'pages/consultation/list')
   await expect(page.locator('.cl-card').filter({ hasText: '深层嵌套的案情' })).toBeVisible()
 })
+
+test('a knowledge entry written through the service', async ({ page, demo }) => {
+  const staff = await demo.login('staff')
+  const created = await demo.api('POST', '/api/tq/knowledge', {
+    token: staff.accessToken,
+    body: { title: '恶意条目', type: 3, knowledgeType: '2', content: HOSTILE_HTML, ispublish: true },
+  })
+  expect(created.code).toBe(200)
+  const seen = outsideRequests(page)
+  await openRoute(page, `pages/knowledge/detail?id=${created.data.knowlwdgeId}`)
+  await expectHarmless(page, '.kd-content', seen)
+  await shot(page, 'rich-text-knowledge-detail')
+})
