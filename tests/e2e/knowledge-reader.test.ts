@@ -123,3 +123,12 @@ test('a detail opened without an id shows the empty layout and asks for nothing'
   await shot(page, 'knowledge-detail-empty')
   expect(details).toEqual([])
 })
+
+test("a picture of the service's own shows inside an entry's text", async ({ page }) => {
+  await openRoute(page, 'pages/knowledge/list?mode=view')
+  await card(page, '网络执行查控系统的使用说明').click()
+  await waitForRoute(page, 'pages/knowledge/detail')
+  const picture = page.locator('.kd-content img')
+  await expect(picture).toBeVisible()
+  await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+})
