@@ -2,7 +2,8 @@
 // taps on rows and platform tiles.
 import { computed, nextTick, reactive } from 'vue'
 import { dictMap, getKnowledgeCls1, getKnowledgeKinds } from '@/utils/api'
-import { openInBrowser, openMiniProgram } from '@/utils/outside'
+import { openInBrowser, webAddress } from '@/utils/links'
+import { openMiniProgram } from '@/utils/miniProgram'
 import {
   groupEntries,
   guideMode,
@@ -88,7 +89,8 @@ export function useGuide() {
       }
       return
     }
-    if (!openInBrowser(dest)) uni.showToast({ title: NO_JUMP_MESSAGE, icon: 'none' })
+    if (webAddress(dest)) openInBrowser(dest)
+    else uni.showToast({ title: NO_JUMP_MESSAGE, icon: 'none' })
   }
 
   function toggle(list: string[], key: string): void {

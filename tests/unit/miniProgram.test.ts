@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { isWebAddress, openInBrowser, openMiniProgram } from '@/utils/outside'
+import { openMiniProgram } from '@/utils/miniProgram'
 
 type Outcome = { success: true } | { fail: Record<string, unknown> }
 
@@ -106,22 +106,5 @@ describe('openMiniProgram', () => {
       { id: 'gh_12345678', type: 0 },
       { id: 'gh_12345678', type: 0, path: 'pages/a' },
     ])
-  })
-})
-
-describe('openInBrowser', () => {
-  it.each([
-    ['https://a.example/x', true],
-    [' HTTP://a.example ', true],
-    ['javascript:alert(1)', false],
-    ['file:///etc/passwd', false],
-    ['//a.example', false],
-    ['https://', false],
-  ])('%s: %s', (url, opens) => {
-    const opened: string[] = []
-    Object.assign(globalThis, { plus: { runtime: { openURL: (u: string) => opened.push(u) } } })
-    expect(isWebAddress(url)).toBe(opens)
-    expect(openInBrowser(url)).toBe(opens)
-    expect(opened).toEqual(opens ? [url.trim()] : [])
   })
 })

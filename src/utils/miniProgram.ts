@@ -1,18 +1,4 @@
-// Leaving the app: the system browser for web addresses, and WeChat for mini programs.
-
-/** An address that may be opened outside the app: http or https only. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s/?#]/i.test(url.trim())
-}
-
-/** Opens a web address in the system browser (a new window on H5); false when it is not http(s). */
-export function openInBrowser(url: string): boolean {
-  if (!isWebAddress(url)) return false
-  const address = url.trim()
-  if (typeof plus !== 'undefined' && plus.runtime) plus.runtime.openURL(address)
-  else if (typeof window !== 'undefined') window.open(address, '_blank', 'noopener')
-  return true
-}
+// Opening a WeChat mini program through the platform's share service (the phone builds have it).
 
 /** A platform failure: whichever of these it carries. */
 interface PlatformFailure {
