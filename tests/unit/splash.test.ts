@@ -8,7 +8,7 @@ import {
   TRACE_DELAY_MS,
   useSplash,
 } from '@/pages/splash/useSplash'
-import { drawTrace, type TracePen } from '@/pages/splash/traceDraw'
+import { changedBoxes, drawTrace, type TracePen } from '@/pages/splash/traceDraw'
 import { platformPen, type TraceSurface } from '@/pages/splash/traceSurface'
 import { traceOutline } from '@/pages/splash/traceOutline'
 
@@ -118,6 +118,36 @@ describe('drawTrace', () => {
     const first = recordingPen()
     drawTrace(first.pen, traceStep(0), 100, 100)
     expect(first.calls.map(c => c.name)).toEqual(['clearRect'])
+  })
+
+  it.each([
+    [1, 2],
+    [80, 81],
+    [248, 249],
+    [249, 250],
+  ])('after frame %i, frame %i clears and paints only where the picture changes', (before, after) => {
+    const previous = traceStep(before)
+    const step = traceStep(after)
+    const { pen, calls } = recordingPen()
+    drawTrace(pen, step, 300, 300, previous)
+    const boxes = calls.filter(c => c.name === 'rect').map(c => c.args as number[])
+    const inside = (x: number, y: number, margin: number) =>
+      boxes.some(
+        ([left, top, w, h]) =>
+          x - margin >= left && x + margin <= left + w && y - margin >= top && y + margin <= top + h,
+      )
+    expect(calls.findIndex(c => c.name === 'clip')).toBeLessThan(calls.findIndex(c => c.name === 'clearRect'))
+    // The old tip is wiped wherever its streak and halo reached, and the new part of the line is painted.
+    if (previous.tip) expect(inside(previous.tip.x * 300, previous.tip.y * 300, 24)).toBe(true)
+    const ends = calls.filter(c => c.name === 'lineTo').map(c => (c.args as number[]).join())
+    for (let i = Math.max(1, previous.shown); i < step.shown; i++) {
+      const [x, y] = traceOutline[i]
+      expect(inside(x * 300, y * 300, 3)).toBe(true)
+      expect(ends).toContain([x * 300, y * 300].join())
+    }
+    // Far parts of the line are not drawn again.
+    expect(ends.length).toBeLessThan(Math.max(10, step.shown / 4))
+    expect(changedBoxes(previous, step, 300, 300)).toHaveLength(boxes.length)
   })
 
   it('draws through the platform canvas context in the app', () => {

@@ -9,8 +9,8 @@ export const TRACE_CANVAS_ID = 'splash-trace'
 export interface TraceSurface {
   width: number
   height: number
-  /** Runs one frame's drawing, in displayed units, and shows it. */
-  draw(paint: (pen: TracePen) => void): void
+  /** Runs one frame's drawing, in displayed units, and shows it; `kept` tells that the canvas still shows the last frame. */
+  draw(paint: (pen: TracePen, kept: boolean) => void): void
 }
 
 /**
@@ -25,20 +25,21 @@ function browserSurface(canvasId: string): TraceSurface | null {
   const { width, height } = canvas.getBoundingClientRect()
   if (!width || !height) return null
   const surface = [Math.round(2 * width), Math.round(2 * height)]
+  /** Gives the surface its size unless it has it; true when it had (and so still holds what was drawn). */
   const fit = () => {
     // Setting a size clears the canvas and its transform; the component may reset it on a resize.
-    if (canvas.width === surface[0] && canvas.height === surface[1]) return
+    if (canvas.width === surface[0] && canvas.height === surface[1]) return true
     canvas.width = surface[0]
     canvas.height = surface[1]
     pen.setTransform(2, 0, 0, 2, 0, 0)
+    return false
   }
   fit()
   return {
     width,
     height,
     draw(paint) {
-      fit()
-      paint(pen)
+      paint(pen, fit())
     },
   }
 }
@@ -55,6 +56,8 @@ export function platformPen(context: UniNamespace.CanvasContext): TracePen {
     fill: () => context.fill(),
     save: () => context.save(),
     restore: () => context.restore(),
+    rect: (x: number, y: number, w: number, h: number) => context.rect(x, y, w, h),
+    clip: () => context.clip(),
     translate: (x: number, y: number) => context.translate(x, y),
     rotate: (angle: number) => context.rotate(angle),
     scale: (x: number, y: number) => context.scale(x, y),
@@ -102,8 +105,9 @@ function platformSurface(canvasId: string, instance: unknown): Promise<TraceSurf
         resolve({
           width: box.width,
           height: box.height,
+          // Each draw replaces the whole picture, so every frame is drawn in full.
           draw(paint) {
-            paint(pen)
+            paint(pen, false)
             context.draw()
           },
         })

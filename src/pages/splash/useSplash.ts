@@ -187,9 +187,16 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     if (!surface || state.traceEnded) return endTrace()
     const radius = clipRadius(surface.width)
     let frame = 0
+    let shown: TraceStep | null = null
     const tick = () => {
       const step = traceStep(frame++)
-      if (step.shown > 0) surface.draw(pen => drawTrace(pen, step, surface.width, surface.height))
+      if (step.shown > 0) {
+        const previous = shown
+        surface.draw((pen, kept) =>
+          drawTrace(pen, step, surface.width, surface.height, kept ? previous : null),
+        )
+        shown = step
+      }
       if (step.tip) Object.assign(clip, { x: step.tip.x, y: step.tip.y, r: radius })
       if (step.done) endTrace()
       else cancelFrame = hooks.nextFrame(tick)
