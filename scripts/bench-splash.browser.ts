@@ -3,23 +3,14 @@
 // main thread's busy time per frame, read from a performance trace. The display's own frame interval is
 // measured in the same run, with an empty animation-frame loop on a blank page. Needs the H5 build.
 //   npx tsx scripts/bench-splash.browser.ts
-import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { startDemoService } from '../tests/e2e/support/demo-service'
+import { chromiumPath } from './chromium-path'
 
 const RUNS = 5
 const THROTTLE = 4
 const TARGET_RATIO = 1.25
 const LONGEST_FRAME_MS = 50
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 // Installed in the page before the app starts, as text (the runner's transform would add helpers the page
 // lacks): every frame's time, and user-timing marks where the trace canvas gets its surface and goes away.

@@ -2,7 +2,6 @@
 // then traces the outline of the picture's opaque area into the constant `traceOutline`.
 // Run with `npx tsx scripts/figure.ts`; the outputs are committed, tests/unit/figure-outline.test.ts holds
 // the table to the picture.
-import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,6 +9,7 @@ import { chromium } from '@playwright/test'
 import { format, resolveConfig } from 'prettier'
 import UPNG from 'upng-js'
 import { alphaOf, loopLength, outerContour, resample, startNear, type Point } from './outline'
+import { chromiumPath } from './chromium-path'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 const svgPath = join(root, 'scripts/figure.svg')
@@ -26,15 +26,6 @@ const POINTS = 500
 const START: Point = [0.65, 0.07]
 /** The lit copy: the same figure brightened, shown only around the tip of the trace. */
 const LIT_FILTER = 'brightness(1.55) saturate(1.2) contrast(1.05)'
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 /** The figure as RGBA pixels, drawn by the browser with a transparent background. */
 async function render(filter: string): Promise<Uint8Array> {
