@@ -60,8 +60,6 @@ export function beamOf(spot: Hotspot): { length: number; angle: number } {
 
 /** Points of the outline added to the line on each display frame. */
 export const POINTS_PER_FRAME = 2
-/** The frame on which the whole outline is drawn and the trace ends. */
-export const TRACE_FRAMES = Math.ceil(traceOutline.length / POINTS_PER_FRAME)
 /** Delay between the page's first layout and the trace's first frame. */
 export const TRACE_DELAY_MS = 300
 
@@ -112,7 +110,7 @@ export interface Particle {
 }
 
 const PARTICLE_COLOURS = ['#00D4FF', '#7B2FF7', '#FFF', '#FFD700']
-export const PARTICLE_PATHS = 6
+const PARTICLE_PATHS = 6
 
 function between(random: () => number, low: number, high: number): number {
   return low + (high - low) * random()
@@ -163,7 +161,6 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     /** The canvas is out of the page: the trace has ended, or never runs. */
     traceEnded: reducedMotion,
     litOn: !reducedMotion,
-    reducedMotion,
   })
   /** The lit copy's circle: centre as fractions of the block, radius in px. Its own object, so that a frame
    * re-renders only the layer that shows it. */
