@@ -2,21 +2,12 @@
 // 100 pages (1000 cards) by scrolling to the bottom again and again; each append is timed from the scroll
 // until the ten new cards are laid out and painted. Needs the H5 build (npm run build:h5).
 //   npx tsx scripts/bench-consult-list.browser.ts
-import { execFileSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { startDemoService } from '../tests/e2e/support/demo-service'
 import { sessionEntries } from '../tests/e2e/support/storage'
+import { chromiumPath } from './chromium-path'
 
 const PAGES = 100
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 // Runs in the page, as text: the runner's transform would add helpers the page does not have.
 const APPEND = `async expected => {

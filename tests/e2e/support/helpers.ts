@@ -93,12 +93,14 @@ export async function storeSession(page: Page, reply: LoginReply): Promise<void>
   }, sessionEntries(reply))
 }
 
-/** Saves a screenshot of the viewport to SHOTS_DIR/<name>.png and gives its path. */
-export async function shot(page: Page, name: string): Promise<string> {
+/**
+ * Saves a screenshot of the viewport to SHOTS_DIR/<name>.png and gives its path. Entrance animations are run
+ * to their end, so the picture shows the settled page; `{ settle: false }` takes the moment as it is.
+ */
+export async function shot(page: Page, name: string, { settle = true } = {}): Promise<string> {
   await mkdir(SHOTS_DIR, { recursive: true })
   const file = path.join(SHOTS_DIR, `${name.replace(/[^\w.-]+/g, '-')}.png`)
-  // Entrance animations are run to their end, so the picture shows the settled page.
-  await page.screenshot({ path: file, animations: 'disabled' })
+  await page.screenshot({ path: file, animations: settle ? 'disabled' : 'allow' })
   return file
 }
 

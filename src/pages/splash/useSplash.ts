@@ -1,0 +1,243 @@
+// The splash page: the step of the outline trace for each display frame, the trace's run, the hotspot
+// actions and the page's own sign-in prompt.
+import { reactive } from 'vue'
+import { isLoggedIn } from '@/utils/session'
+import { HOME_ROUTE, loginPageUrl } from '@/pages/login/signIn'
+import { traceOutline } from './traceOutline'
+import { drawTrace } from './traceDraw'
+import { findTraceSurface, nextFrame, prefersReducedMotion, type TraceSurface } from './traceSurface'
+
+export type HotspotKey = 'head' | 'pincer' | 'tail'
+
+/** A hotspot on the figure and its button, placed as fractions of the block (top, left). */
+export interface Hotspot {
+  key: HotspotKey
+  top: number
+  left: number
+  buttonTop: number
+  buttonLeft: number
+  label: string
+  target: string
+}
+
+/** The three hotspots, from the head down to the tail. */
+export const HOTSPOTS: readonly Hotspot[] = [
+  {
+    key: 'head',
+    top: 0.12,
+    left: 0.63,
+    buttonTop: 0.12,
+    buttonLeft: 0.79,
+    label: '法律咨询',
+    target: '/pages/consultation/list',
+  },
+  {
+    key: 'pincer',
+    top: 0.38,
+    left: 0.74,
+    buttonTop: 0.38,
+    buttonLeft: 0.87,
+    label: '走进Vellorin',
+    target: HOME_ROUTE,
+  },
+  {
+    key: 'tail',
+    top: 0.85,
+    left: 0.5,
+    buttonTop: 0.89,
+    buttonLeft: 0.6,
+    label: '案件登记',
+    target: '/pages/case/list',
+  },
+]
+
+/** A beam from a hotspot to its button, as a length (fraction of the block, which is square) and an angle in degrees. */
+export function beamOf(spot: Hotspot): { length: number; angle: number } {
+  const dx = spot.buttonLeft - spot.left
+  const dy = spot.buttonTop - spot.top
+  return { length: Math.hypot(dx, dy), angle: (Math.atan2(dy, dx) * 180) / Math.PI }
+}
+
+/** Points of the outline added to the line on each display frame. */
+export const POINTS_PER_FRAME = 2
+/** Delay between the page's first layout and the trace's first frame. */
+export const TRACE_DELAY_MS = 300
+
+/** The moving tip of the line: a point of the outline and the heading of the line there, in radians. */
+export interface TraceTip {
+  x: number
+  y: number
+  heading: number
+}
+
+/** What one frame of the trace shows: the first `shown` points of the outline, the tip, and whether it ends. */
+export interface TraceStep {
+  shown: number
+  tip: TraceTip | null
+  done: boolean
+}
+
+/** The step of frame `frame` (counted from 0), over `outline` (fractions of the block). */
+export function traceStep(
+  frame: number,
+  outline: ReadonlyArray<readonly [number, number]> = traceOutline,
+): TraceStep {
+  const total = outline.length
+  const shown = Math.min(POINTS_PER_FRAME * Math.max(0, Math.floor(frame)), total)
+  if (shown === 0 || shown >= total) return { shown, tip: null, done: shown >= total }
+  const head = Math.min(shown, total - 1)
+  const [x, y] = outline[head]
+  const [bx, by] = outline[Math.max(0, head - 2)]
+  return { shown, tip: { x, y, heading: Math.atan2(y - by, x - bx) }, done: false }
+}
+
+/** Radius in px of the lit copy's circle around the tip, for a block `width` px wide. */
+export function clipRadius(width: number): number {
+  return Math.max(22, Math.min(44, 0.16 * width))
+}
+
+/** One floating particle of the background, placed once when the page is created. */
+export interface Particle {
+  left: number
+  top: number
+  width: number
+  height: number
+  colour: string
+  path: number
+  duration: number
+  delay: number
+  opacity: number
+}
+
+const PARTICLE_COLOURS = ['#00D4FF', '#7B2FF7', '#FFF', '#FFD700']
+const PARTICLE_PATHS = 6
+
+function between(random: () => number, low: number, high: number): number {
+  return low + (high - low) * random()
+}
+
+/** The 20 particles: position in % of the screen, size in 1/750 of the screen width, colour by number in turn. */
+export function makeParticles(random: () => number = Math.random): Particle[] {
+  return Array.from({ length: 20 }, (_, i) => ({
+    left: between(random, 4, 96),
+    top: between(random, 4, 96),
+    width: between(random, 2, 8),
+    height: between(random, 2, 8),
+    colour: PARTICLE_COLOURS[i % PARTICLE_COLOURS.length],
+    path: Math.min(PARTICLE_PATHS - 1, Math.floor(random() * PARTICLE_PATHS)),
+    duration: between(random, 3, 7),
+    delay: between(random, 0, 6),
+    opacity: between(random, 0.15, 0.5),
+  }))
+}
+
+/** A layer of `count` stars as the copies of one box shadow, placed in % of the screen (vw, vh). */
+export function starField(count: number, random: () => number = Math.random): string {
+  return Array.from({ length: count }, () => {
+    const alpha = between(random, 0.35, 0.95).toFixed(2)
+    return `${between(random, 0, 100).toFixed(1)}vw ${between(random, 0, 100).toFixed(1)}vh 0 0 rgba(255,255,255,${alpha})`
+  }).join(', ')
+}
+
+/** The platform hooks of the trace, replaceable in tests. */
+export interface SplashPlatform {
+  findSurface: () => Promise<TraceSurface | null>
+  nextFrame: (step: () => void) => () => void
+  reducedMotion: () => boolean
+}
+
+/** State and actions of the splash page. */
+export function useSplash(platform: Partial<SplashPlatform> = {}) {
+  const hooks: SplashPlatform = {
+    findSurface: findTraceSurface,
+    nextFrame,
+    reducedMotion: prefersReducedMotion,
+    ...platform,
+  }
+  const reducedMotion = hooks.reducedMotion()
+  const state = reactive({
+    promptShown: false,
+    canvasHidden: false,
+    /** The canvas is out of the page: the trace has ended, or never runs. */
+    traceEnded: reducedMotion,
+    litOn: !reducedMotion,
+  })
+  /** The lit copy's circle: centre as fractions of the block, radius in px. Its own object, so that a frame
+   * re-renders only the layer that shows it. */
+  const clip = reactive({ x: 0.5, y: 0.5, r: 0 })
+  const particles = makeParticles()
+  let startTimer: ReturnType<typeof setTimeout> | undefined
+  let cancelFrame: (() => void) | undefined
+  let started = false
+
+  function endTrace(): void {
+    cancelFrame?.()
+    cancelFrame = undefined
+    if (startTimer !== undefined) clearTimeout(startTimer)
+    startTimer = undefined
+    state.litOn = false
+    state.traceEnded = true
+  }
+
+  async function run(): Promise<void> {
+    const surface = await hooks.findSurface()
+    if (!surface || state.traceEnded) return endTrace()
+    const radius = clipRadius(surface.width)
+    let frame = 0
+    let shown: TraceStep | null = null
+    const tick = () => {
+      const step = traceStep(frame++)
+      if (step.shown > 0) {
+        const previous = shown
+        surface.draw((pen, kept) =>
+          drawTrace(pen, step, surface.width, surface.height, kept ? previous : null),
+        )
+        shown = step
+      }
+      if (step.tip) Object.assign(clip, { x: step.tip.x, y: step.tip.y, r: radius })
+      if (step.done) endTrace()
+      else cancelFrame = hooks.nextFrame(tick)
+    }
+    cancelFrame = hooks.nextFrame(tick)
+  }
+
+  /** Starts the trace once, a moment after the page is laid out; under reduced motion it never runs. */
+  function ready(): void {
+    if (started || state.traceEnded) return
+    started = true
+    startTimer = setTimeout(() => {
+      startTimer = undefined
+      void run()
+    }, TRACE_DELAY_MS)
+  }
+
+  /** The page went out of sight or away: the trace is not resumed, the figure stays finished. */
+  function hide(): void {
+    if (started && !state.traceEnded) endTrace()
+  }
+
+  /** A hotspot or its button: opens its page when signed in, else asks for sign-in. */
+  function act(key: HotspotKey): void {
+    const spot = HOTSPOTS.find(h => h.key === key)
+    if (!spot) return
+    if (isLoggedIn()) {
+      uni.navigateTo({ url: spot.target })
+      return
+    }
+    state.promptShown = true
+    state.canvasHidden = true
+  }
+
+  function closePrompt(): void {
+    state.promptShown = false
+    state.canvasHidden = false
+  }
+
+  /** The prompt's button: the login page, which continues to the home page whatever led here. */
+  function accountSignIn(): void {
+    closePrompt()
+    uni.navigateTo({ url: loginPageUrl(HOME_ROUTE) })
+  }
+
+  return { state, clip, particles, ready, hide, unload: endTrace, act, closePrompt, accountSignIn }
+}

@@ -1,0 +1,151 @@
+import { test, expect, type Page } from './support/fixtures'
+import { currentRoute, fillByPlaceholder, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+
+const SPLASH = 'pages/splash/index'
+const traceCanvas = (page: Page) => page.locator('uni-canvas[canvas-id="splash-trace"] canvas')
+const prompt = (page: Page) => page.locator('.prompt-card')
+
+/** The trace canvas's drawing surface and its displayed size. */
+async function canvasSize(page: Page) {
+  return traceCanvas(page).evaluate(canvas => {
+    const element = canvas as HTMLCanvasElement
+    const box = element.getBoundingClientRect()
+    return { surface: [element.width, element.height], shown: [box.width, box.height] }
+  })
+}
+
+async function openSplash(page: Page): Promise<void> {
+  await openRoute(page, SPLASH)
+  await waitForRoute(page, SPLASH)
+  await expect(page.locator('.block')).toBeVisible()
+}
+
+test.describe('splash page', () => {
+  test('draws the trace on a canvas of twice its size, then takes the canvas away', async ({ page }) => {
+    await openSplash(page)
+    await shot(page, 'splash-1s-before', { settle: false })
+    await expect
+      .poll(async () => (await canvasSize(page)).surface[0], { timeout: 3_000 })
+      .toBeGreaterThan(300)
+    const { surface, shown } = await canvasSize(page)
+    expect(surface).toEqual([Math.round(2 * shown[0]), Math.round(2 * shown[1])])
+    const block = await page.locator('.block').boundingBox()
+    expect(shown[0]).toBeCloseTo(block?.width ?? 0, 0)
+    // Something has been drawn: the surface holds opaque pixels along the outline.
+    const drawn = await traceCanvas(page).evaluate(canvas => {
+      const element = canvas as HTMLCanvasElement
+      const pixels = element.getContext('2d')?.getImageData(0, 0, element.width, element.height).data ?? []
+      let lit = 0
+      for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) lit++
+      return lit
+    })
+    expect(drawn).toBeGreaterThan(1000)
+    await expect(traceCanvas(page)).toHaveCount(0, { timeout: 8_000 })
+  })
+
+  test('a signed-out visitor gets the prompt from every hotspot and button; its button signs in and goes home', async ({
+    page,
+  }) => {
+    await openSplash(page)
+    const targets = [
+      ...['head', 'pincer', 'tail'].map(key => page.locator(`.hotspot-${key}`)),
+      ...['法律咨询', '走进Vellorin', '案件登记'].map(label =>
+        page.locator('.action-pill', { hasText: label }),
+      ),
+    ]
+    for (const [n, target] of targets.entries()) {
+      await target.click()
+      await expect(prompt(page)).toBeVisible()
+      // Closed by the mark, or by a tap on the dimmed layer beside the card.
+      if (n % 2) await page.locator('.prompt-close').click()
+      else await page.locator('.prompt-mask').click({ position: { x: 10, y: 10 } })
+      await expect(prompt(page)).toHaveCount(0)
+      expect(await currentRoute(page)).toBe(SPLASH)
+    }
+    await page.locator('.action-pill', { hasText: '案件登记' }).click()
+    await shot(page, 'splash-prompt')
+    await page.locator('.prompt-button').click()
+    await waitForRoute(page, 'pages/login/index')
+    // The query value is the home route, URI-encoded (the address bar encodes the whole hash once more).
+    expect(decodeURIComponent(await page.evaluate(() => location.hash))).toContain(
+      `redirect=${encodeURIComponent('/pages/index/index')}`,
+    )
+    await fillByPlaceholder(page, '请输入手机号/账号', '13800138000')
+    await fillByPlaceholder(page, '请输入密码', 'vellorin2026')
+    await page.getByText('登 录', { exact: true }).click()
+    await waitForRoute(page, 'pages/index/index')
+  })
+
+  test('a signed-in user’s tail opens the case list above the splash page', async ({ page, demo }) => {
+    await signIn(page, demo, 'user')
+    await openSplash(page)
+    await page.locator('.hotspot-tail').click()
+    await waitForRoute(page, 'pages/case/list')
+    const routes = await page.evaluate(() => getCurrentPages().map(p => p.route))
+    expect(routes).toEqual([SPLASH, 'pages/case/list'])
+  })
+
+  test('the prompt hides the canvas during the trace; closed after the trace it brings no line back', async ({
+    page,
+  }) => {
+    await openSplash(page)
+    await expect(traceCanvas(page)).toHaveCount(1)
+    await page.locator('.hotspot-head').click()
+    await expect(page.locator('uni-canvas.trace')).toBeHidden()
+    await page.locator('.prompt-close').click()
+    await expect(page.locator('uni-canvas.trace')).toBeVisible()
+    await expect(traceCanvas(page)).toHaveCount(0, { timeout: 8_000 })
+    await page.locator('.hotspot-head').click()
+    await page.locator('.prompt-close').click()
+    await page.waitForTimeout(300)
+    await expect(traceCanvas(page)).toHaveCount(0)
+  })
+
+  test('timeline at 1 s, 4 s and 8 s', async ({ page }) => {
+    await openSplash(page)
+    const start = Date.now()
+    for (const seconds of [1, 4, 8]) {
+      await page.waitForTimeout(Math.max(0, seconds * 1000 - (Date.now() - start)))
+      await shot(page, `splash-${seconds}s`, { settle: false })
+    }
+    await shot(page, 'splash-settled')
+  })
+
+  for (const [width, share] of [
+    [390, 0.68],
+    [340, 0.8],
+  ] as const) {
+    test(`the figure block is ${share * 100} % of a ${width} px wide screen`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      await openSplash(page)
+      const block = await page.locator('.block').boundingBox()
+      expect((block?.width ?? 0) / width).toBeCloseTo(share, 2)
+      expect(block?.height).toBeCloseTo(block?.width ?? 0, 1)
+      // Raised from the centre by a tenth of the screen height.
+      expect((block?.y ?? 0) + (block?.height ?? 0) / 2).toBeCloseTo(0.4 * 844, 0)
+      // Every button stays on the screen.
+      for (const box of await page
+        .locator('.action-pill')
+        .evaluateAll(els => els.map(el => el.getBoundingClientRect().toJSON()))) {
+        expect(box.left).toBeGreaterThanOrEqual(0)
+        expect(box.right, JSON.stringify(box)).toBeLessThanOrEqual(width)
+      }
+      await shot(page, `splash-${width}px`)
+    })
+  }
+
+  test('under reduced motion the page is finished at once, with no trace', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await openSplash(page)
+    await page.waitForTimeout(600)
+    await expect(traceCanvas(page)).toHaveCount(0)
+    for (const selector of ['.figure', '.action-pincer', '.core', '.title'])
+      expect(
+        await page
+          .locator(selector)
+          .first()
+          .evaluate(el => getComputedStyle(el).opacity),
+      ).toBe('1')
+    await shot(page, 'splash-reduced-motion', { settle: false })
+  })
+})
