@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
@@ -13,6 +12,7 @@ import { ensureAssets, filesDir } from './assets'
 import { FaultRegistry, faultHook } from './faults'
 import { limitCreation, RateLimit } from './throttle'
 import { uploadLimits } from './uploads'
+import { siteRoutes } from './site'
 import type { ServiceContext } from './context'
 import { authRoutes } from './routes/auth'
 import { systemRoutes } from './routes/system'
@@ -28,11 +28,6 @@ export interface BuildOptions extends Partial<ServerConfig> {
   now?: () => number
   logger?: boolean | { level: string }
 }
-
-const NO_BUILD_PAGE =
-  '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Vellorin 演示服务</title></head>' +
-  '<body><h1>Vellorin 演示服务已启动</h1><p>未找到 H5 构建产物，请先运行 <code>npm run build:h5</code>，' +
-  '或用 STATIC_DIR 指定构建目录。接口位于 /api/。</p></body></html>'
 
 function failureOf(error: FastifyError): ServiceError {
   if (error instanceof ServiceError) return error
@@ -124,10 +119,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (file.startsWith(uploadsDir)) res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'")
     },
   })
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE))
-  }
+  await siteRoutes(app, config)
   return app
 }
