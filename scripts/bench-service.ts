@@ -2,7 +2,8 @@
 // 50 requests in flight, and prints throughput, p50/p99 latency and the service's peak memory per phase.
 // Give several checkouts to compare them side by side in one run; each round starts a fresh service per
 // checkout, and the targets take turns phase by phase, so both see the same machine load.
-//   npx tsx scripts/bench-service.ts [--requests 20000] [--concurrency 50] [--rounds 3] [label=dir ...]
+//   npx tsx scripts/bench-service.ts [--requests 20000] [--concurrency 50] [--rounds 3] [--phases reads,writes]
+//                                    [label=dir ...]
 // (default target: this checkout; a checkout needs its node_modules, a symlink does)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
@@ -52,7 +53,9 @@ function options() {
       const [label, dir] = a.split('=')
       return { label, dir: path.resolve(dir) }
     })
+  const phases = args.includes('--phases') ? args[args.indexOf('--phases') + 1].split(',') : undefined
   return {
+    phases: PHASES.filter(p => !phases || phases.includes(p.name)),
     requests: value('--requests', 20_000),
     concurrency: value('--concurrency', 50),
     rounds: value('--rounds', 3),
@@ -226,7 +229,7 @@ async function flood(service: Service, phase: Phase, total: number, concurrency:
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 async function main(): Promise<void> {
-  const { requests, concurrency, rounds, targets } = options()
+  const { phases, requests, concurrency, rounds, targets } = options()
   const results = new Map<string, Figures[]>()
   const key = (label: string, phase: string) => `${label}\u0000${phase}`
   for (let round = 0; round < rounds; round++) {
@@ -235,7 +238,7 @@ async function main(): Promise<void> {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vellorin-bench-'))
     const services = await Promise.all(order.map(t => start(t, dataDir)))
     try {
-      for (const phase of PHASES) {
+      for (const phase of phases) {
         for (const service of services) {
           const figures = await flood(service, phase, phase.requests(requests), concurrency)
           const list = results.get(key(service.label, phase.name)) ?? []
@@ -254,7 +257,7 @@ async function main(): Promise<void> {
       `median of ${rounds} round(s)`,
   )
   console.log('target  phase            req/s    p50 ms   p99 ms  peak MB  statuses')
-  for (const phase of PHASES) {
+  for (const phase of phases) {
     for (const { label } of targets) {
       const list = results.get(key(label, phase.name))!
       const statuses = list[list.length - 1].statuses
@@ -271,7 +274,7 @@ async function main(): Promise<void> {
     const [base, ...others] = targets
     console.log(`\nratios against ${base.label} (req/s, p50, p99, peak memory):`)
     for (const other of others) {
-      for (const phase of PHASES) {
+      for (const phase of phases) {
         const a = results.get(key(base.label, phase.name))!
         const b = results.get(key(other.label, phase.name))!
         const ratio = (pick: (f: Figures) => number) => (median(b.map(pick)) / median(a.map(pick))).toFixed(3)

@@ -21,19 +21,19 @@ interface Grant {
   /** The other token of the same pair, so that either one can revoke both. */
   partner: string
   /** The sign-in that this pair descends from through refreshes. */
-  family: string
+  family: number
 }
 
 /** A refresh token already exchanged, kept until it would have expired so that a replay is recognised. */
 interface Spent {
-  family: string
+  family: number
   expiresAt: number
 }
 
 /** A redeemed refresh token: whose it was and the family that the new pair joins. */
 export interface Redeemed {
   userId: number
-  family: string
+  family: number
 }
 
 /** The sign-in reply: both tokens with their lifetimes in seconds, and the user fields. */
@@ -61,6 +61,8 @@ export class TokenRegistry {
   private refresh = new Map<string, Grant>()
   private spent = new Map<string, Spent>()
   private lastSweep = 0
+  /** Families only need to differ from each other, so a count serves (and costs no random bytes). */
+  private families = 0
 
   constructor(
     private readonly ttl: () => { access: number; refresh: number },
@@ -68,7 +70,7 @@ export class TokenRegistry {
   ) {}
 
   /** Issues a new pair of tokens for the user: a new family at sign-in, the old one on a refresh. */
-  issue(user: UserRecord, family = randomBytes(12).toString('base64url')): LoginResult {
+  issue(user: UserRecord, family = ++this.families): LoginResult {
     this.sweep()
     const { access, refresh } = this.ttl()
     const accessToken = randomBytes(24).toString('base64url')
@@ -142,7 +144,7 @@ export class TokenRegistry {
   }
 
   /** Revokes every live token that descends from one sign-in. */
-  private revokeFamily(family: string): void {
+  private revokeFamily(family: number): void {
     for (const tokens of [this.access, this.refresh]) {
       for (const [token, grant] of tokens) if (grant.family === family) tokens.delete(token)
     }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ServiceError } from './envelope'
 
 declare module 'fastify' {
@@ -89,19 +89,29 @@ function callerKey(request: FastifyRequest): string {
 }
 
 /**
- * Applies the creation limit to every route marked `config: { creates: true }`. An attempt is counted
- * before the handler runs, so parallel requests cannot overshoot, and taken back when it fails.
+ * Applies the creation limit to every route marked `config: { creates: true }` (registered after this
+ * call). An attempt is counted before the handler runs, so parallel requests cannot overshoot, and taken
+ * back when it fails. Other routes get no hook at all.
  */
 export function limitCreation(app: FastifyInstance, limit: RateLimit): void {
   const counted = new WeakSet<FastifyRequest>()
-  app.addHook('preHandler', async request => {
-    if (!request.routeOptions.config.creates) return
+  const take = async (request: FastifyRequest) => {
     const key = callerKey(request)
     limit.check(key)
     limit.count(key)
     counted.add(request)
-  })
-  app.addHook('onResponse', async (request, reply) => {
+  }
+  const giveBack = async (request: FastifyRequest, reply: FastifyReply) => {
     if (counted.has(request) && reply.statusCode >= 300) limit.undo(callerKey(request))
+  }
+  app.addHook('onRoute', route => {
+    if (!route.config?.creates) return
+    route.preHandler = [take, ...hooksOf(route.preHandler)]
+    route.onResponse = [...hooksOf(route.onResponse), giveBack]
   })
+}
+
+/** A route's own hooks of one kind as a list. */
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
 }
