@@ -100,7 +100,8 @@ async function storePart(part: MultipartFile, dir: string, limit: number): Promi
 export async function receiveUpload(request: FastifyRequest, dir: string, limit: number): Promise<string> {
   if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件，字段名为 file')
   const parts = request.parts()[Symbol.asyncIterator]()
-  let stored: string | null = ''
+  let stored = ''
+  let cutOff = false
   try {
     for (;;) {
       let next: IteratorResult<Multipart>
@@ -110,13 +111,15 @@ export async function receiveUpload(request: FastifyRequest, dir: string, limit:
         throw parserFailure(error, limit)
       }
       if (next.done) break
-      if (next.value.type === 'file') stored = await storePart(next.value, dir, limit)
+      if (next.value.type !== 'file') continue
+      const name = await storePart(next.value, dir, limit)
+      if (name === null) cutOff = true
+      else stored = name
     }
   } catch (error) {
     if (stored) await discard(path.join(dir, stored))
     throw error
   }
-  if (stored === null) throw badRequest('上传内容格式不正确')
-  if (!stored) throw badRequest('缺少上传文件（字段名 file）')
+  if (!stored) throw badRequest(cutOff ? '上传内容格式不正确' : '缺少上传文件（字段名 file）')
   return stored
 }
