@@ -33,10 +33,18 @@ const USER_PAGES = [
   'pages/consultation/create',
   'pages/case/list',
   'pages/case/detail?id=2001',
+  'pages/profile/index',
+  'pages/profile/about',
+  'pages/profile/feedback',
   'pages/profile/agreement',
   'pages/login/index',
 ]
-const STAFF_PAGES = ['pages/internal/index', 'pages/todo/list', 'pages/todo/done']
+const STAFF_PAGES = [
+  'pages/internal/index',
+  'pages/todo/list',
+  'pages/todo/done',
+  'pages/profile/feedback-list',
+]
 
 test('the pages run under the site policy without one blocked load', async ({ page, demo }) => {
   test.setTimeout(60_000)
@@ -67,13 +75,9 @@ test('the policy lets the app frame outside pages, read blob: copies and start t
   const outsideUrl = `http://127.0.0.1:${(outside.address() as AddressInfo).port}/`
   try {
     const violations = await watchPolicy(page)
-    await page.goto('/')
-    await waitForRoute(page, 'pages/index/index')
-    const results = await page.evaluate(async url => {
-      const frame = document.createElement('iframe')
-      const framed = new Promise(resolve => frame.addEventListener('load', () => resolve(true)))
-      frame.src = url
-      document.body.appendChild(frame)
+    await openRoute(page, `pages/webview/index?url=${encodeURIComponent(outsideUrl)}`)
+    await expect(page.frameLocator('iframe').locator('p')).toHaveText('outside')
+    const results = await page.evaluate(async () => {
       const blob = URL.createObjectURL(new Blob(['%PDF-1.7'], { type: 'application/pdf' }))
       const copy = await (await fetch(blob)).text()
       const pdf = await fetch('/files/docs/enforcement-guide.pdf')
@@ -89,7 +93,6 @@ test('the policy lets the app frame outside pages, read blob: copies and start t
       } catch {
         evaluated = false
       }
-      await framed
       await new Promise(resolve => setTimeout(resolve, 300))
       worker.terminate()
       return {
@@ -99,7 +102,7 @@ test('the policy lets the app frame outside pages, read blob: copies and start t
         evaluated,
         inlineRan: (window as unknown as { __inlineRan?: boolean }).__inlineRan === true,
       }
-    }, outsideUrl)
+    })
     expect(results).toEqual({
       copy: '%PDF-1.7',
       pdfStatus: 200,
