@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
@@ -11,6 +10,9 @@ import { authHook, TokenRegistry } from './auth'
 import { sendFailure, ServiceError } from './envelope'
 import { ensureAssets, filesDir } from './assets'
 import { FaultRegistry, faultHook } from './faults'
+import { limitCreation, RateLimit } from './throttle'
+import { uploadLimits } from './uploads'
+import { siteRoutes } from './site'
 import type { ServiceContext } from './context'
 import { authRoutes } from './routes/auth'
 import { systemRoutes } from './routes/system'
@@ -27,21 +29,19 @@ export interface BuildOptions extends Partial<ServerConfig> {
   logger?: boolean | { level: string }
 }
 
-const NO_BUILD_PAGE =
-  '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>Vellorin 演示服务</title></head>' +
-  '<body><h1>Vellorin 演示服务已启动</h1><p>未找到 H5 构建产物，请先运行 <code>npm run build:h5</code>，' +
-  '或用 STATIC_DIR 指定构建目录。接口位于 /api/。</p></body></html>'
-
-function failureOf(error: FastifyError): [number, string] {
-  if (error instanceof ServiceError) return [error.status, error.message]
+function failureOf(error: FastifyError): ServiceError {
+  if (error instanceof ServiceError) return error
   const status = error.statusCode ?? 500
-  if (status === 413) return [413, '请求内容过大']
-  if (status === 415) return [415, '不支持的请求内容类型']
-  if (status >= 400 && status < 500) return [400, '请求格式不正确']
-  return [500, '服务器内部错误']
+  if (status === 413) return new ServiceError(413, '请求内容过大')
+  if (status === 415) return new ServiceError(415, '不支持的请求内容类型')
+  if (status >= 400 && status < 500) return new ServiceError(400, '请求格式不正确')
+  return new ServiceError(500, '服务器内部错误')
 }
 
-/** Builds the demo service (not listening): the API under /api/, files under /files/, the H5 build at /. */
+/**
+ * Builds the demo service (not listening): the API under /api/, files under /files/, the H5 build at /.
+ * A list route pages through `readPage`; a route that creates records or files takes `config: { creates: true }`.
+ */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { now = Date.now, logger = false, ...settings } = options
   const config: ServerConfig = { ...defaultConfig(), ...settings }
@@ -52,12 +52,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     () => ({ access: config.accessTokenTtl, refresh: config.refreshTokenTtl }),
     now,
   )
+  const signIns = new RateLimit(
+    config.signInFailureLimit,
+    config.signInWindow,
+    '尝试次数过多，请稍后再试',
+    now,
+  )
+  const creations = new RateLimit(config.createLimit, config.createWindow, '操作过于频繁，请稍后再试', now)
   const reseed = () => {
     store.replace(seedData(config, now()))
     tokens.clear()
+    signIns.clear()
+    creations.clear()
   }
   reseed()
-  const ctx: ServiceContext = { config, store, tokens, now }
+  const ctx: ServiceContext = { config, store, tokens, signIns, now }
 
   const app = Fastify({ logger })
   app.decorateRequest('user', null)
@@ -67,7 +76,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     maxAge: 600,
   })
-  await app.register(multipart, { limits: { fileSize: config.uploadLimit, files: 1, fields: 10 } })
+  await app.register(multipart, { limits: uploadLimits(config.uploadLimit) })
 
   const faults = new FaultRegistry()
   if (config.faults) {
@@ -78,11 +87,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.url?.startsWith('/api/')) return checkAuth(request, reply)
   })
+  limitCreation(app, creations)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const [status, msg] = failureOf(error)
-    if (status >= 500) request.log.error(error)
-    return sendFailure(reply, status, msg)
+    const failure = failureOf(error)
+    if (failure.status >= 500) request.log.error(error)
+    return sendFailure(reply, failure.status, failure.message, failure.headers)
   })
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return sendFailure(reply, 404, '接口不存在')
@@ -109,10 +119,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       if (file.startsWith(uploadsDir)) res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'")
     },
   })
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE))
-  }
+  await siteRoutes(app, config)
   return app
 }

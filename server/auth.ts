@@ -20,6 +20,20 @@ interface Grant {
   expiresAt: number
   /** The other token of the same pair, so that either one can revoke both. */
   partner: string
+  /** The sign-in that this pair descends from through refreshes. */
+  family: number
+}
+
+/** A refresh token already exchanged, kept until it would have expired so that a replay is recognised. */
+interface Spent {
+  family: number
+  expiresAt: number
+}
+
+/** A redeemed refresh token: whose it was and the family that the new pair joins. */
+export interface Redeemed {
+  userId: number
+  family: number
 }
 
 /** The sign-in reply: both tokens with their lifetimes in seconds, and the user fields. */
@@ -35,18 +49,29 @@ export interface LoginResult {
   type: string
 }
 
-/** Random access and refresh tokens with expiry; a refresh rotates both. */
+/** How often expired tokens are dropped, in milliseconds. */
+const SWEEP_INTERVAL = 60_000
+
+/**
+ * Random access and refresh tokens with expiry. A refresh rotates both; a refresh token presented a
+ * second time means it was copied, so every session of its family ends.
+ */
 export class TokenRegistry {
   private access = new Map<string, Grant>()
   private refresh = new Map<string, Grant>()
+  private spent = new Map<string, Spent>()
+  private lastSweep = 0
+  /** Families only need to differ from each other, so a count serves (and costs no random bytes). */
+  private families = 0
 
   constructor(
     private readonly ttl: () => { access: number; refresh: number },
     private readonly now: () => number,
   ) {}
 
-  /** Issues a new pair of tokens for the user. */
-  issue(user: UserRecord): LoginResult {
+  /** Issues a new pair of tokens for the user: a new family at sign-in, the old one on a refresh. */
+  issue(user: UserRecord, family = ++this.families): LoginResult {
+    this.sweep()
     const { access, refresh } = this.ttl()
     const accessToken = randomBytes(24).toString('base64url')
     const refreshToken = randomBytes(32).toString('base64url')
@@ -55,11 +80,13 @@ export class TokenRegistry {
       userId: user.userId,
       expiresAt: now + access * 1000,
       partner: refreshToken,
+      family,
     })
     this.refresh.set(refreshToken, {
       userId: user.userId,
       expiresAt: now + refresh * 1000,
       partner: accessToken,
+      family,
     })
     return {
       accessToken,
@@ -81,13 +108,22 @@ export class TokenRegistry {
     return grant.userId
   }
 
-  /** Exchanges a valid refresh token for its user id, revoking the old pair; null when invalid. */
-  redeem(refreshToken: string): number | null {
+  /**
+   * Exchanges a valid refresh token, revoking the old pair; null when invalid. A token already
+   * exchanged ends its whole family, the sessions issued from it included.
+   */
+  redeem(refreshToken: string): Redeemed | null {
     const grant = this.refresh.get(refreshToken)
-    if (!grant) return null
+    if (!grant) {
+      const spent = this.spent.get(refreshToken)
+      if (spent) this.revokeFamily(spent.family)
+      return null
+    }
     this.refresh.delete(refreshToken)
     this.access.delete(grant.partner)
-    return this.now() < grant.expiresAt ? grant.userId : null
+    if (this.now() >= grant.expiresAt) return null
+    this.spent.set(refreshToken, { family: grant.family, expiresAt: grant.expiresAt })
+    return { userId: grant.userId, family: grant.family }
   }
 
   /** Revokes an access token and its refresh token (sign-out). */
@@ -107,9 +143,27 @@ export class TokenRegistry {
     }
   }
 
+  /** Revokes every live token that descends from one sign-in. */
+  private revokeFamily(family: number): void {
+    for (const tokens of [this.access, this.refresh]) {
+      for (const [token, grant] of tokens) if (grant.family === family) tokens.delete(token)
+    }
+  }
+
+  /** Drops expired tokens now and then, so that sessions nobody uses again do not pile up. */
+  private sweep(): void {
+    const now = this.now()
+    if (now - this.lastSweep < SWEEP_INTERVAL) return
+    this.lastSweep = now
+    for (const tokens of [this.access, this.refresh, this.spent]) {
+      for (const [token, grant] of tokens) if (now >= grant.expiresAt) tokens.delete(token)
+    }
+  }
+
   clear(): void {
     this.access.clear()
     this.refresh.clear()
+    this.spent.clear()
   }
 }
 

@@ -24,6 +24,14 @@ export interface ServerConfig {
   faults: boolean
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
+  /** Failed sign-ins allowed per account and per client address within the window. */
+  signInFailureLimit: number
+  /** Window of the sign-in failure count, in seconds. */
+  signInWindow: number
+  /** Records (and uploads) one user may create within the window. */
+  createLimit: number
+  /** Window of the creation count, in seconds. */
+  createWindow: number
 }
 
 /** Demo passwords, used when the environment gives none; printed at start so a newcomer can sign in. */
@@ -45,6 +53,10 @@ export function defaultConfig(): ServerConfig {
     staticDir: path.resolve('dist/build/h5'),
     faults: false,
     uploadLimit: 20 * 1024 * 1024,
+    signInFailureLimit: 5,
+    signInWindow: 60,
+    createLimit: 30,
+    createWindow: 60,
   }
 }
 
@@ -52,6 +64,12 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   if (raw === undefined || raw.trim() === '') return fallback
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} 必须是正数，收到 "${raw}"`)
+  return value
+}
+
+function positiveInteger(name: string, raw: string | undefined, fallback: number): number {
+  const value = positiveNumber(name, raw, fallback)
+  if (!Number.isInteger(value)) throw new Error(`${name} 必须是正整数，收到 "${raw}"`)
   return value
 }
 
@@ -66,8 +84,8 @@ function text(raw: string | undefined, fallback: string): string {
 /** Reads the settings from environment variables, falling back to the demo defaults. */
 export function readConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   const base = defaultConfig()
-  const port = positiveNumber('PORT', env.PORT, base.port)
-  if (!Number.isInteger(port) || port > 65535) throw new Error(`PORT 无效: ${env.PORT}`)
+  const port = positiveInteger('PORT', env.PORT, base.port)
+  if (port > 65535) throw new Error(`PORT 无效: ${env.PORT}`)
   return {
     port,
     host: text(env.HOST, base.host),
@@ -82,5 +100,13 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     faults: flag(env.DEMO_FAULTS),
     uploadLimit:
       positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, base.uploadLimit / 1024 / 1024) * 1024 * 1024,
+    signInFailureLimit: positiveInteger(
+      'SIGNIN_FAILURE_LIMIT',
+      env.SIGNIN_FAILURE_LIMIT,
+      base.signInFailureLimit,
+    ),
+    signInWindow: positiveNumber('SIGNIN_WINDOW_SECONDS', env.SIGNIN_WINDOW_SECONDS, base.signInWindow),
+    createLimit: positiveInteger('CREATE_LIMIT', env.CREATE_LIMIT, base.createLimit),
+    createWindow: positiveNumber('CREATE_WINDOW_SECONDS', env.CREATE_WINDOW_SECONDS, base.createWindow),
   }
 }

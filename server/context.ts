@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import type { DemoStore } from './store'
 import type { TokenRegistry } from './auth'
+import type { RateLimit } from './throttle'
 import { publicOrigin } from './views'
 
 /** What every route module works with. */
@@ -9,6 +10,8 @@ export interface ServiceContext {
   config: ServerConfig
   store: DemoStore
   tokens: TokenRegistry
+  /** Failed sign-ins, per account and per client address. */
+  signIns: RateLimit
   now: () => number
 }
 

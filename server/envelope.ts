@@ -7,11 +7,12 @@ export interface ResponseEnvelope<T = unknown> {
   data: T
 }
 
-/** A failure with the HTTP status, the envelope code (the same number) and the message for the user. */
+/** A failure: the HTTP status (also the envelope code), the message for the user and any extra headers. */
 export class ServiceError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message)
   }
@@ -28,8 +29,13 @@ export function ok<T>(data: T, msg = '操作成功'): ResponseEnvelope<T> {
 }
 
 /** Sends a failure envelope whose code equals the HTTP status. */
-export function sendFailure(reply: FastifyReply, status: number, msg: string): FastifyReply {
-  return reply.code(status).send({ code: status, msg, data: null })
+export function sendFailure(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  headers: Record<string, string> = {},
+): FastifyReply {
+  return reply.code(status).headers(headers).send({ code: status, msg, data: null })
 }
 
 /** Paging parameters of a list request. */
@@ -38,21 +44,22 @@ export interface PageQuery {
   pageSize: number
 }
 
-/** Largest page a client may ask for. */
-export const MAX_PAGE_SIZE = 200
+/** Largest page a client may ask for, which bounds the size of every list reply. */
+export const MAX_PAGE_SIZE = 100
 
 function pageNumber(raw: unknown, fallback: number, label: string, max: number): number {
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value < 1 || value > max) throw badRequest(`${label}无效`)
+  if (!Number.isInteger(value) || value < 1) throw badRequest(`${label}无效`)
+  if (value > max) throw badRequest(`${label}不能超过${max}`)
   return value
 }
 
-/** Reads `pageNum` (from 1) and `pageSize` (1 to 200) from a query, defaulting to 1 and 10. */
-export function readPage(query: Record<string, unknown>): PageQuery {
+/** Reads `pageNum` (from 1) and `pageSize` (1 to `maxPageSize`) from a query, defaulting to 1 and 10. */
+export function readPage(query: Record<string, unknown>, maxPageSize = MAX_PAGE_SIZE): PageQuery {
   return {
     pageNum: pageNumber(query.pageNum, 1, '页码', 1_000_000),
-    pageSize: pageNumber(query.pageSize, 10, '每页条数', MAX_PAGE_SIZE),
+    pageSize: pageNumber(query.pageSize, 10, '每页条数', maxPageSize),
   }
 }
 

@@ -6,23 +6,36 @@ import { readBody, readText } from '../validate'
 
 /** Sign-in with account and password or a WeChat code, refresh, user information, sign-out, password change. */
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store, tokens, config } = ctx
+  const { store, tokens, config, signIns } = ctx
 
   app.post('/api/auth/login', { config: { auth: 'public' } }, async request => {
     const body = readBody(request.body)
     const username = readText(body, 'username', { label: '账号', max: 64, required: true })
     const password = typeof body.password === 'string' ? body.password : ''
     if (password === '') throw badRequest('请输入密码')
+    const account = `account:${username}`
+    const address = `address:${request.ip}`
+    // Checked before the password, so that a throttled guess learns nothing, right or wrong.
+    signIns.check(account, address)
     const user = store.data.users.find(u => u.username === username)
     // The same message for an unknown account and a wrong password, so accounts cannot be probed.
-    if (!user || !samePassword(password, user.password)) throw badRequest('账号或密码错误')
+    if (!user || !samePassword(password, user.password)) {
+      signIns.count(account, address)
+      throw badRequest('账号或密码错误')
+    }
+    signIns.reset(account)
     return ok(tokens.issue(user), '登录成功')
   })
 
   app.post('/api/tq/app/wechatLogin', { config: { auth: 'public' } }, async request => {
     const body = readBody(request.body)
     const code = readText(body, 'code', { label: '微信授权码', max: 256, required: true })
-    if (!samePassword(code, config.wechatTestCode)) throw badRequest('微信授权码无效或已过期')
+    const address = `address:${request.ip}`
+    signIns.check(address)
+    if (!samePassword(code, config.wechatTestCode)) {
+      signIns.count(address)
+      throw badRequest('微信授权码无效或已过期')
+    }
     const user = store.data.users.find(u => u.type === 'wx')
     if (!user) throw badRequest('微信用户不存在')
     return ok(tokens.issue(user), '登录成功')
@@ -31,10 +44,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tq/app/refresh', { config: { auth: 'public' } }, async request => {
     const body = readBody(request.body)
     const refreshToken = readText(body, 'refreshToken', { label: '刷新令牌', max: 256, required: true })
-    const userId = tokens.redeem(refreshToken)
-    const user = userId === null ? undefined : store.user(userId)
-    if (!user) throw new ServiceError(401, '登录已过期，请重新登录')
-    return ok(tokens.issue(user))
+    const redeemed = tokens.redeem(refreshToken)
+    const user = redeemed && store.user(redeemed.userId)
+    if (!redeemed || !user) throw new ServiceError(401, '登录已过期，请重新登录')
+    return ok(tokens.issue(user, redeemed.family))
   })
 
   app.get('/api/tq/app/user/info', async request => {

@@ -105,7 +105,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(caseView(find(request, queryText(queryOf(request), 'caseId'))))
   })
 
-  app.post('/api/tq/case', async request => {
+  app.post('/api/tq/case', { config: { creates: true } }, async request => {
     const user = currentUser(request)
     const fields = readCaseFields(readBody(request.body), store)
     const createTime = now()

@@ -62,7 +62,7 @@ export function consultRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(consultView(find(request, queryText(queryOf(request), 'consultId'))))
   })
 
-  app.post('/api/tq/consult', async request => {
+  app.post('/api/tq/consult', { config: { creates: true } }, async request => {
     const user = currentUser(request)
     const body = readBody(request.body)
     const fields = readConsultFields(body)

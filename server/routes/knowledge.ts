@@ -109,7 +109,7 @@ export function knowledgeRoutes(app: FastifyInstance, ctx: ServiceContext): void
     return ok(knowledgeView(entry, originOf(ctx, request)))
   })
 
-  app.post('/api/tq/knowledge', staff, async request => {
+  app.post('/api/tq/knowledge', { config: { auth: 'staff', creates: true } }, async request => {
     const fields = readEntry(readBody(request.body), store)
     const entry: KnowledgeRecord = { knowlwdgeId: store.nextId('knowledge'), ...fields, createTime: now() }
     store.data.knowledge.push(entry)

@@ -37,7 +37,7 @@ export function profileRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(userFields(user), '头像已更新')
   })
 
-  app.post('/api/tq/feedback', async request => {
+  app.post('/api/tq/feedback', { config: { creates: true } }, async request => {
     const user = currentUser(request)
     const body = readBody(request.body)
     const record: FeedbackRecord = {

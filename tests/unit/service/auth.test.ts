@@ -81,6 +81,24 @@ describe('refresh', () => {
     expect(replay.status).toBe(401)
   })
 
+  it('ends the whole family when a refresh token comes back: its successors stop working, other sessions not', async () => {
+    app = await startService()
+    const refresh = (refreshToken: string) => call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken })
+    const stolen = await login(app, 'lin')
+    const elsewhere = await login(app, 'lin')
+    const second = (await refresh(stolen.refreshToken)).body!.data
+    const third = (await refresh(second.refreshToken)).body!.data
+    expect((await call(app, 'GET', '/api/tq/app/user/info', third.accessToken)).status).toBe(200)
+
+    const replay = await refresh(stolen.refreshToken)
+    expect(replay.status).toBe(401)
+    expect(replay.body!.msg).toBe('登录已过期，请重新登录')
+    expect((await call(app, 'GET', '/api/tq/app/user/info', third.accessToken)).status).toBe(401)
+    expect((await refresh(third.refreshToken)).status).toBe(401)
+    expect((await call(app, 'GET', '/api/tq/app/user/info', elsewhere.accessToken)).status).toBe(200)
+    expect((await refresh(elsewhere.refreshToken)).status).toBe(200)
+  })
+
   it('refuses an expired refresh token with 401', async () => {
     const clock = fakeClock()
     app = await startService({ now: clock.now, accessTokenTtl: 5, refreshTokenTtl: 60 })

@@ -28,8 +28,9 @@ describe('envelope', () => {
       '/api/tq/consult/list?pageSize=1000',
       undefined,
       400,
-      '每页条数无效',
+      '每页条数不能超过100',
     ],
+    ['page size of zero', 'GET', '/api/tq/case/list?pageSize=0', undefined, 400, '每页条数无效'],
     ['page number that is no number', 'GET', '/api/tq/case/list?pageNum=abc', undefined, 400, '页码无效'],
   ] as const)(
     'fails a %s with its status as code and a Chinese message',

@@ -58,3 +58,45 @@ export async function login(app: FastifyInstance, account: keyof typeof ACCOUNTS
 export async function tokenOf(app: FastifyInstance, account: keyof typeof ACCOUNTS): Promise<string> {
   return (await login(app, account)).accessToken
 }
+
+/** One part of a multipart body: a text field, or a file (field "file" unless named) with its content. */
+export type FormPart =
+  | { field: string; value: string }
+  | { file: string; field?: string; type?: string; content?: Buffer }
+
+const BOUNDARY = '----vellorin-test'
+
+/** A multipart body of these parts, in this order, as one buffer (sent in one write). */
+export function multipartBody(...parts: FormPart[]): Buffer {
+  const chunks = parts.flatMap(part =>
+    'value' in part
+      ? [`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.field}"\r\n\r\n${part.value}\r\n`]
+      : [
+          `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${part.field ?? 'file'}"; ` +
+            `filename="${part.file}"\r\nContent-Type: ${part.type ?? 'image/png'}\r\n\r\n`,
+          part.content ?? Buffer.from('PNG-DATA'),
+          '\r\n',
+        ],
+  )
+  chunks.push(`--${BOUNDARY}--\r\n`)
+  return Buffer.concat(chunks.map(c => (typeof c === 'string' ? Buffer.from(c) : c)))
+}
+
+/** Posts a multipart body to the upload endpoint, signed in when a token is given. */
+export function postUpload(
+  app: FastifyInstance,
+  token: string,
+  payload: Buffer,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/system/storage/upload',
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+  })
+}

@@ -1,0 +1,176 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import {
+  ACCOUNTS,
+  call,
+  fakeClock,
+  multipartBody,
+  postUpload,
+  startService,
+  tokenOf,
+} from './service-helpers'
+
+let app: FastifyInstance
+let tokens: { lin: string; staff: string }
+afterEach(() => app?.close())
+
+const THROTTLED = { code: 429, msg: '尝试次数过多，请稍后再试', data: null }
+
+/** A password sign-in from a given client address. */
+function signIn(username: string, password: string, address = '10.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username, password },
+    remoteAddress: address,
+  })
+}
+
+async function failTimes(n: number, username: string, address?: (i: number) => string) {
+  for (let i = 0; i < n; i++) expect((await signIn(username, 'wrong', address?.(i))).statusCode).toBe(400)
+}
+
+describe('sign-in throttle', () => {
+  it('answers the sixth wrong password of a minute with 429 and Retry-After, the right one too', async () => {
+    const clock = fakeClock()
+    app = await startService({ now: clock.now })
+    await failTimes(5, ACCOUNTS.lin.username)
+    clock.advance(20_000)
+    const sixth = await signIn(ACCOUNTS.lin.username, 'wrong')
+    expect(sixth.statusCode).toBe(429)
+    expect(sixth.json()).toEqual(THROTTLED)
+    expect(sixth.headers['retry-after']).toBe('40')
+    // While throttled the password is not even checked, so a guess learns nothing.
+    const right = await signIn(ACCOUNTS.lin.username, ACCOUNTS.lin.password, '10.0.0.2')
+    expect(right.statusCode).toBe(429)
+    clock.advance(40_000)
+    expect((await signIn(ACCOUNTS.lin.username, ACCOUNTS.lin.password, '10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('counts per account: another account from another address is unaffected', async () => {
+    app = await startService()
+    await failTimes(5, ACCOUNTS.lin.username)
+    expect((await signIn(ACCOUNTS.lin.username, 'wrong', '10.0.0.9')).statusCode).toBe(429)
+    expect((await signIn(ACCOUNTS.wang.username, ACCOUNTS.wang.password, '10.0.0.9')).statusCode).toBe(200)
+  })
+
+  it('counts per address: guesses spread over many accounts are throttled too', async () => {
+    app = await startService()
+    for (let i = 0; i < 5; i++) expect((await signIn(`1880000000${i}`, 'wrong')).statusCode).toBe(400)
+    expect((await signIn(ACCOUNTS.wang.username, ACCOUNTS.wang.password)).json()).toEqual(THROTTLED)
+    expect((await signIn(ACCOUNTS.wang.username, ACCOUNTS.wang.password, '10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('starts the account’s count afresh after a success', async () => {
+    app = await startService()
+    const spread = (from: number) => (i: number) => `10.0.1.${from + i}`
+    await failTimes(4, ACCOUNTS.lin.username, spread(0))
+    expect((await signIn(ACCOUNTS.lin.username, ACCOUNTS.lin.password, '10.0.2.1')).statusCode).toBe(200)
+    await failTimes(5, ACCOUNTS.lin.username, spread(10))
+    expect((await signIn(ACCOUNTS.lin.username, 'wrong', '10.0.2.2')).statusCode).toBe(429)
+  })
+
+  it('throttles wrong WeChat codes per address', async () => {
+    app = await startService()
+    const exchange = (code: string) =>
+      app.inject({ method: 'POST', url: '/api/tq/app/wechatLogin', payload: { code } })
+    for (let i = 0; i < 5; i++) expect((await exchange(`guess-${i}`)).statusCode).toBe(400)
+    expect((await exchange('demo-wechat-code')).json()).toEqual(THROTTLED)
+  })
+
+  it('takes its limit and window from the settings, and the test reset clears the counts', async () => {
+    app = await startService({ signInFailureLimit: 2, signInWindow: 5, faults: true })
+    await failTimes(2, ACCOUNTS.lin.username)
+    const refused = await signIn(ACCOUNTS.lin.username, 'wrong')
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(5)
+    await call(app, 'POST', '/__demo/reset')
+    expect((await signIn(ACCOUNTS.lin.username, ACCOUNTS.lin.password)).statusCode).toBe(200)
+  })
+})
+
+const BUSY = { code: 429, msg: '操作过于频繁，请稍后再试', data: null }
+
+const consult = { title: '主要诉求', content: '', state: 1 }
+const caseBody = { title: '案件', caseType: '1', custName: '林晓雯', summuary: '<p>简述</p>' }
+const entry = { title: '新条目', type: 1, knowledgeType: '2', content: '<p>正文</p>' }
+
+describe('creation limit', () => {
+  it.each([
+    ['consultations', 'lin', () => call(app, 'POST', '/api/tq/consult', tokens.lin, consult)],
+    ['cases', 'lin', () => call(app, 'POST', '/api/tq/case', tokens.lin, caseBody)],
+    [
+      'feedback',
+      'lin',
+      () => call(app, 'POST', '/api/tq/feedback', tokens.lin, { title: 'a', content: 'b' }),
+    ],
+    ['knowledge entries', 'staff', () => call(app, 'POST', '/api/tq/knowledge', tokens.staff, entry)],
+    [
+      'uploads',
+      'lin',
+      async () => ({
+        status: (await postUpload(app, tokens.lin, multipartBody({ file: 'a.png' }))).statusCode,
+      }),
+    ],
+  ] as const)('limits how fast one user creates %s', async (_n, who, create) => {
+    const clock = fakeClock()
+    app = await startService({ now: clock.now, createLimit: 2, createWindow: 60 })
+    tokens = { lin: await tokenOf(app, 'lin'), staff: await tokenOf(app, 'staff') }
+    expect((await create()).status).toBe(200)
+    expect((await create()).status).toBe(200)
+    const refused = await call(app, 'POST', '/api/tq/consult', tokens[who], consult)
+    expect(refused.status).toBe(429)
+    expect(refused.body).toEqual(BUSY)
+    expect(refused.raw.headers['retry-after']).toBe('60')
+    clock.advance(60_000)
+    expect((await create()).status).toBe(200)
+  })
+
+  it('counts each user apart, and only what was created', async () => {
+    app = await startService({ createLimit: 2 })
+    tokens = { lin: await tokenOf(app, 'lin'), staff: await tokenOf(app, 'staff') }
+    const wang = await tokenOf(app, 'wang')
+    for (let i = 0; i < 3; i++) {
+      expect((await call(app, 'POST', '/api/tq/consult', tokens.lin, { state: 1 })).body!.msg).toBe(
+        '请填写主要诉求',
+      )
+    }
+    expect((await call(app, 'POST', '/api/tq/consult', tokens.lin, consult)).status).toBe(200)
+    expect((await call(app, 'POST', '/api/tq/consult', tokens.lin, consult)).status).toBe(200)
+    expect((await call(app, 'POST', '/api/tq/consult', tokens.lin, consult)).status).toBe(429)
+    expect((await call(app, 'POST', '/api/tq/consult', wang, consult)).status).toBe(200)
+  })
+
+  it('holds under parallel requests: exactly the limit is created', async () => {
+    app = await startService({ createLimit: 3 })
+    const lin = await tokenOf(app, 'lin')
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => call(app, 'POST', '/api/tq/consult', lin, consult)),
+    )
+    expect(replies.filter(r => r.status === 200)).toHaveLength(3)
+    expect(replies.filter(r => r.status === 429)).toHaveLength(9)
+    const list = await call(app, 'GET', `/api/tq/consult/list?title=${encodeURIComponent('主要诉求')}`, lin)
+    expect(list.body!.data.total).toBe(3)
+  })
+})
+
+describe('page size', () => {
+  it.each([
+    ['a list at the cap', '/api/tq/consult/list?pageSize=100', 200, undefined],
+    ['a list above the cap', '/api/tq/consult/list?pageSize=101', 400, '每页条数不能超过100'],
+    ['a staff list far above it', '/api/tq/app/todos?pageSize=1000', 400, '每页条数不能超过100'],
+    ['a whole dictionary', '/api/system/dict/data/list?dictType=tq_case_type&pageSize=200', 200, undefined],
+    [
+      'a dictionary above that',
+      '/api/system/dict/data/list?dictType=tq_case_type&pageSize=201',
+      400,
+      '每页条数不能超过200',
+    ],
+  ])('%s (%s) answers %i', async (_n, url, status, msg) => {
+    app = await startService()
+    const { status: got, body } = await call(app, 'GET', url, await tokenOf(app, 'staff'))
+    expect(got).toBe(status)
+    if (msg) expect(body).toEqual({ code: status, msg, data: null })
+    else expect(body!.data.records.length).toBeGreaterThan(0)
+  })
+})
