@@ -1,6 +1,7 @@
-// AuthClient: the sign-in and sign-out calls, which renew an expired session once with the refresh token.
+// AuthClient: the sign-in and sign-out calls, which renew an expired session once with the refresh token;
+// and the one token refresh that every caller shares.
 import { clearSession, getAccessToken, saveLogin, type LoginResult } from './session'
-import { sendRequest, unwrapReply, type Method } from './request'
+import { sendRequest, unwrapReply, type Method } from './reply'
 import { nonEmptyText } from './values'
 
 export interface AuthRequestOptions {
@@ -9,7 +10,8 @@ export interface AuthRequestOptions {
   data?: Record<string, unknown>
 }
 
-let refreshing = false
+// The refresh that runs; null when none does.
+let refreshing: Promise<LoginResult> | null = null
 
 function send<T>(options: AuthRequestOptions): Promise<{ status: number; value?: T }> {
   const { url, method = 'GET', data = {} } = options
@@ -26,15 +28,13 @@ function send<T>(options: AuthRequestOptions): Promise<{ status: number; value?:
 export async function authRequest<T = unknown>(options: AuthRequestOptions): Promise<T> {
   const first = await send<T>(options)
   if (first.status !== 401) return first.value as T
+  // Also what stops the refresh call's own 401 from starting another refresh.
   if (refreshing) throw new Error('登录已过期')
-  refreshing = true
   try {
-    await refreshSession()
+    await renewSession()
   } catch (err) {
     clearSession()
     throw err
-  } finally {
-    refreshing = false
   }
   const replay = await send<T>(options)
   if (replay.status === 401) throw new Error('登录已过期')
@@ -52,6 +52,12 @@ export async function refreshSession(): Promise<LoginResult> {
   })
   saveLogin(result)
   return result
+}
+
+/** The single refresh: a renewal asked for while one runs waits for that one and shares its outcome. */
+export function renewSession(): Promise<LoginResult> {
+  refreshing ??= refreshSession().finally(() => (refreshing = null))
+  return refreshing
 }
 
 /** Exchanges a WeChat authorisation code for a sign-in result (not stored here). */

@@ -1,10 +1,11 @@
 // ApiClient: the bearer token, the reply envelope, messages fit for the user, and session expiry.
-import { serviceBaseUrl } from '@/config'
-import { clearSession, getAccessToken } from './session'
+// An expired access token is renewed once with the stored refresh token before the session ends.
+import { renewSession } from './auth'
+import { isUnauthorized, replyMessage, sendRequest, unwrapReply, type Method, type Reply } from './reply'
+import { clearSession, getAccessToken, hasRefreshToken } from './session'
 import { withQuery, type QueryValue } from './text'
-import { isRecord } from './values'
 
-export type Method = 'GET' | 'POST' | 'PUT'
+export type { Method, Reply, ResponseEnvelope } from './reply'
 
 export interface RequestOptions {
   url: string
@@ -14,88 +15,8 @@ export interface RequestOptions {
   noAuth?: boolean
 }
 
-/** One reply as it arrived: the HTTP status and the body, parsed when it was JSON. */
-export interface Reply {
-  status: number
-  body: unknown
-  /** False when the body was not JSON at all (an HTML page, truncated JSON, nothing). */
-  json: boolean
-}
-
-/** The service's reply wrapper. */
-export interface ResponseEnvelope<T = unknown> {
-  code: number | string
-  data?: T
-  msg?: string
-  message?: string
-}
-
 export const LOGIN_ROUTE = 'pages/login/index'
-const SUCCESS_CODES = [200, 0, '200', '0']
-
-function parseBody(raw: unknown): { body: unknown; json: boolean } {
-  if (typeof raw !== 'string') return { body: raw, json: raw !== undefined }
-  try {
-    return { body: JSON.parse(raw), json: true }
-  } catch {
-    return { body: raw, json: false }
-  }
-}
-
-/**
- * Sends one request and resolves with the reply whatever its status; rejects with the user's
- * message when no reply arrives. The body is asked for as text so that JSON is told from anything else.
- */
-export function sendRequest(
-  url: string,
-  method: Method,
-  data: unknown,
-  header: Record<string, string>,
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    uni.request({
-      url: serviceBaseUrl + url,
-      method,
-      data: method === 'GET' ? undefined : (data as UniApp.RequestOptions['data']),
-      header,
-      dataType: 'text',
-      responseType: 'text',
-      success: res => resolve({ status: res.statusCode, ...parseBody(res.data) }),
-      fail: err => reject(new Error(err?.errMsg || '网络请求失败')),
-    })
-  })
-}
-
-/** The message a failed reply carries: `msg`, else `message`, else the fallback. */
-export function replyMessage(body: unknown, fallback: string): string {
-  if (isRecord(body)) {
-    if (typeof body.msg === 'string' && body.msg) return body.msg
-    if (typeof body.message === 'string' && body.message) return body.message
-  }
-  return fallback
-}
-
-/** A reply whose session is not valid: HTTP 401 or an envelope code that reads as 401. */
-export function isUnauthorized(reply: Reply): boolean {
-  return (
-    reply.status === 401 || (isRecord(reply.body) && 'code' in reply.body && Number(reply.body.code) === 401)
-  )
-}
-
-/** The envelope rules for a reply that is not a 401: unwrap success, or throw the user's message. */
-export function unwrapReply<T>(reply: Reply): T {
-  const { status, body } = reply
-  if (status >= 200 && status < 300) {
-    if (!reply.json) throw new Error(`请求失败(${status})`)
-    if (isRecord(body) && 'code' in body) {
-      if (SUCCESS_CODES.includes(body.code as string | number))
-        return ('data' in body ? body.data : body) as T
-      throw new Error(replyMessage(body, `请求失败(${String(body.code)})`))
-    }
-    return body as T
-  }
-  throw new Error(replyMessage(body, `请求失败(${status})`))
-}
+const EXPIRED = '登录已过期，请重新登录'
 
 let expiring = false
 
@@ -109,23 +30,46 @@ export function expireSession(): void {
   if (expiring || topRoute() === LOGIN_ROUTE) return
   expiring = true
   clearSession()
-  uni.showToast({ title: '登录已过期，请重新登录', icon: 'none' })
+  uni.showToast({ title: EXPIRED, icon: 'none' })
   setTimeout(() => {
     uni.reLaunch({ url: '/' + LOGIN_ROUTE })
     expiring = false
   }, 600)
 }
 
+/**
+ * Whether the session is valid again for a call that was sent with `sentToken` and met a 401: another
+ * call may have renewed it meanwhile; else the one shared refresh runs, when a live refresh token is stored.
+ */
+async function renewedSince(sentToken: string): Promise<boolean> {
+  const current = getAccessToken()
+  if (current && current !== sentToken) return true
+  if (!hasRefreshToken()) return false
+  try {
+    await renewSession()
+    return true
+  } catch (err) {
+    console.warn('[request] 会话续期失败:', (err as Error)?.message)
+    return false
+  }
+}
+
 /** Sends one request through the service client and resolves with its data. */
 export async function request<T = unknown>(options: RequestOptions): Promise<T> {
   const { url, method = 'GET', data = {}, header = {}, noAuth = false } = options
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (!noAuth) headers.Authorization = `Bearer ${getAccessToken()}`
-  const reply = await sendRequest(url, method, data, { ...headers, ...header })
-  if (isUnauthorized(reply)) {
-    if (!noAuth) expireSession()
-    throw new Error(replyMessage(reply.body, '登录已过期，请重新登录'))
+  const sendOnce = (): Promise<Reply> => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (!noAuth) headers.Authorization = `Bearer ${getAccessToken()}`
+    return sendRequest(url, method, data, { ...headers, ...header })
   }
+  const sentToken = getAccessToken()
+  let reply = await sendOnce()
+  // A refused sign-in on the login page is a 401 too: it neither renews nor ends anything.
+  if (isUnauthorized(reply) && !noAuth && topRoute() !== LOGIN_ROUTE) {
+    if (await renewedSince(sentToken)) reply = await sendOnce()
+    if (isUnauthorized(reply)) expireSession()
+  }
+  if (isUnauthorized(reply)) throw new Error(replyMessage(reply.body, EXPIRED))
   return unwrapReply<T>(reply)
 }
 

@@ -81,6 +81,13 @@ export function isLoggedIn(): boolean {
   return Date.now() < expiry
 }
 
+/** A refresh token is stored and its expiry time, when there is one, has not been reached. */
+export function hasRefreshToken(): boolean {
+  if (!nonEmptyText(uni.getStorageSync('refreshToken'))) return false
+  const expiry = Number(uni.getStorageSync('refreshTokenExpireTime'))
+  return !expiry || Date.now() < expiry
+}
+
 /** The cached user record, or null when none (or something that is not a record) is stored. */
 export function getUserInfo(): UserInfo | null {
   const stored: unknown = uni.getStorageSync(USER_KEY)

@@ -2,8 +2,9 @@ import { expect, test } from './support/fixtures'
 import { expectToast, openRoute, shot, signIn, waitForRoute } from './support/helpers'
 import type { Account } from './support/demo-service'
 
-// Access tokens of this file's service live one second, so a stored session expires while the test waits.
-test.use({ serviceOptions: { accessTokenTtl: 1 } })
+// Access and refresh tokens of this file's service live one second, so a stored session expires for good
+// while the test waits (an access token alone is renewed: see session-renewal.test.ts).
+test.use({ serviceOptions: { accessTokenTtl: 1, refreshTokenTtl: 1 } })
 
 // The workbench only logs its own load failures, so the expiry notice is the toast that stays; the
 // consultation list shows its load-failure toast after it, as its page does for every failed load.

@@ -74,6 +74,29 @@ describe('authRequest', () => {
     expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
   })
 
+  it('a refresh started by the service client is the one refresh: a sign-in call meeting a 401 meanwhile fails at once', async () => {
+    const client = await import('@/utils/request')
+    fake.openPage('pages/profile/index')
+    acceptOnly('new')
+    fake.replyTo('/api/x', req =>
+      req.header.Authorization === 'Bearer new' ? { body: { code: 200 } } : { status: 401 },
+    )
+    let release!: () => void
+    fake.replyTo(
+      '/api/tq/app/refresh',
+      () =>
+        new Promise(resolve => {
+          release = () => resolve({ body: { code: 200, data: { accessToken: 'new', refreshToken: 'r2' } } })
+        }),
+    )
+    const call = client.get('/api/x')
+    await vi.waitFor(() => expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1))
+    expect(await outcome(auth.authRequest({ url: '/api/tq/app/user/info' }))).toEqual({ error: '登录已过期' })
+    release()
+    await call
+    expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
+  })
+
   it.each([
     ['no refresh token stored', null, '无刷新令牌'],
     ['the refresh meets a 401', { status: 401 }, '登录已过期'],

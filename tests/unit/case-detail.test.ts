@@ -142,7 +142,7 @@ describe('case detail', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     fake.replyTo(DETAIL, { fail: 'request:fail timeout' }, 1)
     const page = await opened()
-    expect(page.state).toMatchObject({ phase: 'failed', error: 'request:fail timeout', loaded: false })
+    expect(page.state).toMatchObject({ phase: 'failed', error: '网络请求失败', loaded: false })
     page.edit()
     page.form.title = '被覆盖'
     await page.save()

@@ -97,7 +97,7 @@ describe('new consultation', () => {
     await page.submit()
     await page.submit()
     await flush()
-    expect(fake.toastTitles).toEqual(['服务繁忙', 'request:fail timeout'])
+    expect(fake.toastTitles).toEqual(['服务繁忙', '网络请求失败'])
     expect(fake.loadingVisible).toBe(false)
     expect(page.form).toEqual({ custName: '甲', custTel: '13912345678', content: '事实', title: '诉求' })
     expect(fake.emitted).toEqual([])

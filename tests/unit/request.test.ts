@@ -78,11 +78,132 @@ describe('reply rules', () => {
       { error: '请求失败(200)' },
     ],
     ['HTTP 200 with truncated JSON', { status: 200, raw: '{"code":200,"da' }, { error: '请求失败(200)' }],
-    ['no reply with the platform text', { fail: 'request:fail timeout' }, { error: 'request:fail timeout' }],
+    ['no reply: the platform code is not shown', { fail: 'request:fail timeout' }, { error: '网络请求失败' }],
+    ['no reply: a Chinese platform text is shown', { fail: '网络连接已断开' }, { error: '网络连接已断开' }],
     ['no reply without a text', { fail: '' }, { error: '网络请求失败' }],
+    ['204 No Content completes with no data', { status: 204, raw: '' }, { value: undefined }],
+    ['200 with an empty body still fails', { status: 200, raw: '' }, { error: '请求失败(200)' }],
+    ['202 with an empty body still fails', { status: 202, raw: '' }, { error: '请求失败(202)' }],
   ])('%s', async (_name, reply, expected) => {
     fake.replyTo('/x', reply)
     expect(await outcome(client.get('/x'))).toEqual(expected)
+  })
+
+  it('keeps the platform text of a call without a reply in the log line', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    fake.replyTo('/x', { fail: 'request:fail timeout' })
+    await outcome(client.get('/x'))
+    expect(warned).toHaveBeenCalledWith('[request] 网络请求失败:', 'request:fail timeout')
+  })
+})
+
+describe('renewal of an expired access token', () => {
+  const refreshed = {
+    accessToken: 'new',
+    refreshToken: 'r-new',
+    accessExpiresIn: 7200,
+    refreshExpiresIn: 604800,
+  }
+
+  beforeEach(() => {
+    fake.openPage('pages/case/list')
+    fake.storage.set('accessToken', 'old')
+    fake.storage.set('refreshToken', 'r-old')
+    fake.storage.set('refreshTokenExpireTime', Date.now() + 60_000)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    // The service accepts only the renewed token.
+    fake.replyTo(/\/x\?n=/, request =>
+      request.header.Authorization === 'Bearer new'
+        ? { body: { code: 200, data: request.url.split('=')[1] } }
+        : { status: 401, body: { msg: '令牌已过期' } },
+    )
+  })
+
+  /** The refresh reply is held until `release`; `calls` counts the refresh requests. */
+  function heldRefresh(reply: { status?: number; body?: unknown }) {
+    let release = () => {}
+    const gate = new Promise<void>(resolve => (release = resolve))
+    fake.replyTo('POST /api/tq/app/refresh', async () => (await gate, reply))
+    return { release: () => release(), calls: () => fake.sent('/api/tq/app/refresh').length }
+  }
+
+  it.each([2, 10, 50])('%i calls meeting a 401 together share one refresh and are all replayed', async k => {
+    const refresh = heldRefresh({ body: { code: 200, data: refreshed } })
+    const calls = Array.from({ length: k }, (_, i) => outcome(client.get('/x', { n: i })))
+    await vi.waitFor(() => expect(fake.sent('/x')).toHaveLength(k))
+    refresh.release()
+    const results = await Promise.all(calls)
+    expect(refresh.calls()).toBe(1)
+    expect(results).toEqual(Array.from({ length: k }, (_, i) => ({ value: String(i) })))
+    const replays = fake.sent('/x').slice(k)
+    expect(replays.map(r => r.header.Authorization)).toEqual(Array(k).fill('Bearer new'))
+    expect(fake.storage.get('refreshToken')).toBe('r-new')
+    expect(fake.toasts).toEqual([])
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigations).toEqual([])
+  })
+
+  it.each([2, 10, 50])(
+    '%i calls whose shared refresh fails all fail, with one toast and one relaunch',
+    async k => {
+      const refresh = heldRefresh({ status: 200, body: { code: 1001, msg: '刷新令牌已失效' } })
+      const calls = Array.from({ length: k }, (_, i) => outcome(client.get('/x', { n: i })))
+      await vi.waitFor(() => expect(fake.sent('/x')).toHaveLength(k))
+      refresh.release()
+      const results = await Promise.all(calls)
+      expect(refresh.calls()).toBe(1)
+      expect(results).toEqual(Array(k).fill({ error: '令牌已过期' }))
+      expect(fake.sent('/x')).toHaveLength(k)
+      expect(fake.storage.has('accessToken')).toBe(false)
+      expect(fake.toastTitles).toEqual(['登录已过期，请重新登录'])
+      vi.advanceTimersByTime(600)
+      expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/index', blocked: false }])
+    },
+  )
+
+  it.each([
+    ['no refresh token is stored', () => fake.storage.delete('refreshToken')],
+    ['the refresh token has expired', () => fake.storage.set('refreshTokenExpireTime', Date.now() - 1)],
+  ])('when %s the session ends without a refresh', async (_name, arrange) => {
+    arrange()
+    expect(await outcome(client.get('/x', { n: 1 }))).toEqual({ error: '令牌已过期' })
+    expect(fake.sent('/api/tq/app/refresh')).toEqual([])
+    expect(fake.toastTitles).toEqual(['登录已过期，请重新登录'])
+    expect(fake.storage.has('refreshToken')).toBe(false)
+  })
+
+  it('a replay that meets a 401 again ends the session; no second refresh', async () => {
+    fake.replyTo('POST /api/tq/app/refresh', {
+      body: { code: 200, data: { ...refreshed, accessToken: 'other' } },
+    })
+    expect(await outcome(client.get('/x', { n: 1 }))).toEqual({ error: '令牌已过期' })
+    expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
+    expect(fake.sent('/x')).toHaveLength(2)
+    expect(fake.toastTitles).toEqual(['登录已过期，请重新登录'])
+  })
+
+  it('a 401 that arrives after another call renewed the session replays without refreshing again', async () => {
+    fake.replyTo('POST /api/tq/app/refresh', { body: { code: 200, data: refreshed } })
+    let late = () => {}
+    fake.replyTo('/late', request =>
+      request.header.Authorization === 'Bearer new'
+        ? { body: { code: 200, data: 'late' } }
+        : new Promise(resolve => (late = () => resolve({ status: 401 }))),
+    )
+    const slow = outcome(client.get('/late'))
+    expect(await outcome(client.get('/x', { n: 1 }))).toEqual({ value: '1' })
+    late()
+    expect(await slow).toEqual({ value: 'late' })
+    expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
+  })
+
+  it('a submit through post is sent again with the new token, with the same body', async () => {
+    fake.replyTo('POST /api/tq/app/refresh', { body: { code: 200, data: refreshed } })
+    fake.replyTo('POST /api/tq/consult', request =>
+      request.header.Authorization === 'Bearer new' ? { body: { code: 200 } } : { status: 401 },
+    )
+    await client.post('/api/tq/consult', { title: '诉求' })
+    expect(fake.sent('/api/tq/consult').map(r => r.data)).toEqual([{ title: '诉求' }, { title: '诉求' }])
   })
 })
 

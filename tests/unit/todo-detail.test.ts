@@ -207,7 +207,7 @@ describe('consultation', () => {
 
   it.each([
     ['the service message', { status: 200, body: { code: 500, msg: '该咨询已被回复' } }, '该咨询已被回复'],
-    ['the network text', { fail: 'request:fail timeout' }, 'request:fail timeout'],
+    ['the network text', { fail: 'request:fail timeout' }, '网络请求失败'],
   ])('a failed reply shows %s and keeps the text, no event', async (_name, reply, message) => {
     fake.replyTo('PUT /api/tq/consult', reply)
     const { page } = await openConsult(waiting)
@@ -382,7 +382,7 @@ describe('a failed load', () => {
       fake.replyTo(detail, ok({ title: '借款不还', state: 2, feedback: '' }))
       const page = useTodoDetail()
       await page.onLoad(query)
-      expect(page.state).toMatchObject({ loadFailed: true, error: 'request:fail timeout' })
+      expect(page.state).toMatchObject({ loadFailed: true, error: '网络请求失败' })
       page.state.reply = '建议起诉'
       await page.submit()
       expect(fake.sent(update, 'PUT')).toEqual([])

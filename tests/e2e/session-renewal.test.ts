@@ -1,0 +1,45 @@
+import { expect, test } from './support/fixtures'
+import { expectToast, fillByPlaceholder, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+
+// Access tokens of this file's service live two seconds; refresh tokens the default week.
+test.use({ serviceOptions: { accessTokenTtl: 2 } })
+
+const LIST = 'pages/consultation/list'
+
+test('a user who stays past the access token keeps working, and a submit then succeeds', async ({
+  page,
+  demo,
+}) => {
+  const refreshes: string[] = []
+  page.on('request', request => {
+    if (request.url().endsWith('/api/tq/app/refresh')) refreshes.push(request.method())
+  })
+  await signIn(page, demo, 'user')
+  await openRoute(page, LIST)
+  await expect(page.locator('.cl-card').first()).toBeVisible()
+
+  // The token expires while the user reads the list; a search still answers.
+  await page.waitForTimeout(2_300)
+  await fillByPlaceholder(page, '搜索咨询记录...', '押金')
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.cl-card').first()).toBeVisible()
+  expect(refreshes).toEqual(['POST'])
+
+  await page.locator('.ls-fab').click()
+  await waitForRoute(page, 'pages/consultation/create')
+  await fillByPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等', '装修款已付清，工程未完工')
+  await fillByPlaceholder(page, '您希望达成什么样的结果？', '要求继续施工或退还款项')
+  // The renewed token expires as well while the form is filled in.
+  await page.waitForTimeout(2_300)
+  await page.getByText('提交', { exact: true }).click()
+  await expectToast(page, '提交成功')
+  await waitForRoute(page, LIST)
+  await fillByPlaceholder(page, '搜索咨询记录...', '')
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.cl-card', { hasText: '要求继续施工或退还款项' })).toBeVisible()
+  expect(refreshes).toEqual(['POST', 'POST'])
+
+  const stored = await page.evaluate(() => localStorage.getItem('accessToken'))
+  expect(stored).toBeTruthy()
+  await shot(page, 'session-renewed-list')
+})
