@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { useCaseDetail } from '@/pages/case/useCaseDetail'
+import { readAssets as readAssetsOf } from '@/pages/case/caseRecord'
 
 const DICT = '/api/system/dict/data/list'
 const DETAIL = '/api/tq/app/case_detail'
@@ -25,8 +26,12 @@ beforeEach(() => {
   fake.replyTo(DICT, { body: { code: 200, data: { rows: [{ dictValue: '1', dictLabel: '借贷纠纷' }] } } })
 })
 
+/** The case as the service holds it now; staff may change it while the page is open. */
+let onService: unknown
+
 async function opened(record: unknown = stored, query: Record<string, string> = { caseId: '7', id: '9' }) {
-  fake.replyTo(DETAIL, { body: { code: 200, data: record } })
+  onService = record
+  fake.replyTo(DETAIL, () => ({ body: { code: 200, data: onService } }))
   const page = useCaseDetail()
   await page.open(query)
   return page
@@ -103,9 +108,42 @@ describe('case detail', () => {
     expect(fake.loadings).toEqual(['加载中...', '保存中...'])
     expect(fake.emitted).toEqual(['case-refresh'])
     expect(fake.toasts.at(-1)).toEqual({ title: '保存成功', icon: 'success' })
-    expect(fake.sent(DETAIL)).toHaveLength(2)
+    // read again before the save, and once more after it
+    expect(fake.sent(DETAIL)).toHaveLength(3)
     expect(fake.sent(DICT)).toHaveLength(1)
     expect(page.state).toMatchObject({ editing: false, phase: 'ready' })
+  })
+
+  describe('a disposal recorded by staff after the page loaded', () => {
+    const disposed = '[{"resName":"房产","result":"已拍卖，款项到账"},{"resName":"","result":"x"}]'
+
+    it.each<[string, { assets: string; status?: boolean }]>([
+      ['a new asset result', { assets: disposed }],
+      ['the case closed', { status: false, assets: stored.assets }],
+    ])('%s: nothing is sent, the typed title stays, the fresh assets show', async (_name, change) => {
+      const page = await opened()
+      page.edit()
+      page.form.title = '我改的标题'
+      page.addAsset()
+      page.assets[2].resName = '车辆'
+      onService = { ...stored, ...change }
+      fake.replyTo(PUT, { body: { code: 200 } })
+      expect(await page.save()).toBe(false)
+      expect(fake.sent('/api/tq/case', 'PUT')).toEqual([])
+      expect(fake.toastTitles.at(-1)).toBe('案件已有新的处置记录，请确认后再保存')
+      expect(page.state.editing).toBe(true)
+      expect(page.form.title).toBe('我改的标题')
+      expect(page.assets.map(a => a.resName)).toEqual(['房产', '', '车辆'])
+      expect(page.assets[0].result).toBe(readAssetsOf(change.assets)[0].result)
+      // Checked and saved again: the fresh disposal goes back with the typed title.
+      await page.save()
+      const body = fake.sent('/api/tq/case', 'PUT')[0].data as Record<string, unknown>
+      expect(body).toMatchObject({ title: '我改的标题', status: change.status ?? true })
+      expect(JSON.parse(body.assets as string)).toEqual([
+        { resName: '房产', result: readAssetsOf(change.assets)[0].result },
+        { resName: '车辆', result: '' },
+      ])
+    })
   })
 
   it('keeps an ongoing case ongoing', async () => {
@@ -130,6 +168,7 @@ describe('case detail', () => {
     )
     const first = page.save()
     await page.save()
+    await vi.waitFor(() => expect(fake.sent('/api/tq/case', 'PUT')).toHaveLength(1))
     answer()
     await first
     expect(fake.sent('/api/tq/case', 'PUT')).toHaveLength(1)

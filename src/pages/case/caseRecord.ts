@@ -119,6 +119,29 @@ export function readAssets(text: unknown): CaseAsset[] {
   })
 }
 
+/** The assets of a stored text compared by value (order, names and results). */
+function assetsKey(text: string): string {
+  return JSON.stringify(readAssets(text))
+}
+
+/** Whether staff recorded something since `loaded` was read: its assets or its status differ in `fresh`. */
+export function disposalChanged(
+  loaded: Pick<CaseRecord, 'assets' | 'status'>,
+  fresh: Pick<CaseRecord, 'assets' | 'status'>,
+): boolean {
+  return loaded.status !== fresh.status || assetsKey(loaded.assets) !== assetsKey(fresh.assets)
+}
+
+/**
+ * The asset editor after a newer disposal was found: the fresh assets, then every row of the editor
+ * that the owner changed or added (a row not among the loaded ones), so that nothing typed is lost.
+ */
+export function mergeAssets(loaded: CaseAsset[], edited: CaseAsset[], fresh: CaseAsset[]): CaseAsset[] {
+  const key = (asset: CaseAsset) => JSON.stringify([asset.resName, asset.result])
+  const known = new Set([...loaded, ...fresh].map(key))
+  return [...fresh, ...edited.filter(asset => !known.has(key(asset)))].map(asset => ({ ...asset }))
+}
+
 /** The assets text to send: named assets only, trimmed, as compact JSON ("[]" when none is kept). */
 export function assetsText(assets: CaseAsset[]): string {
   const kept = assets

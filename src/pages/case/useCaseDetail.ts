@@ -10,6 +10,8 @@ import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
 import {
   caseFormProblem,
   caseTypeLabel,
+  disposalChanged,
+  mergeAssets,
   ownerUpdateBody,
   readAssets,
   readCase,
@@ -19,6 +21,9 @@ import { useCaseEditor } from './useCaseEditor'
 
 // Where "返回" and a finished save lead when the page was opened on its own.
 const CASE_LIST = '/pages/case/list'
+
+/** The refusal of a save over a disposal that staff recorded after the page loaded. */
+export const CASE_CHANGED = '案件已有新的处置记录，请确认后再保存'
 
 /** The id in a page query: `caseId`, else `id`, else empty text. */
 export function caseIdFromQuery(query: Record<string, unknown> | undefined): string {
@@ -113,13 +118,29 @@ export function useCaseDetail() {
     resetForm()
   }
 
+  /**
+   * The owner's save sends the assets and the status it loaded, so it reads the case first: when staff
+   * recorded a disposal meanwhile, nothing is sent, the fresh assets join the editor and the typed
+   * fields stay, and the save fails with CASE_CHANGED for the owner to check and save again.
+   */
+  async function refuseNewerDisposal(): Promise<void> {
+    const fresh = readCase(detailRow(await getCaseDetail(state.id)))
+    if (!disposalChanged(record, fresh)) return
+    editor.setAssets(mergeAssets(readAssets(record.assets), editor.assets, readAssets(fresh.assets)))
+    Object.assign(record, { assets: fresh.assets, status: fresh.status })
+    throw new Error(CASE_CHANGED)
+  }
+
   /** "保存" of edit mode; the status goes back as it was read. */
   async function save(): Promise<boolean> {
     if (!state.editing || !canEdit.value) return false
     const saved = await page.save({
       problem: () => caseFormProblem(editor.form),
       loading: '保存中...',
-      send: () => updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status)),
+      send: async () => {
+        await refuseNewerDisposal()
+        await updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status))
+      },
       success: '保存成功',
       failure: '保存失败，请重试',
       event: CASE_REFRESH,
