@@ -220,6 +220,30 @@ describe('login popup', () => {
     expect(relaunches()).toEqual(relaunched)
   })
 
+  it('cannot be closed while a WeChat sign-in runs, so the sign-in still lands on the redirect', async () => {
+    insideApp()
+    let answer = () => {}
+    fake.replyTo(
+      'POST /api/tq/app/wechatLogin',
+      () => new Promise(resolve => (answer = () => resolve(ok({ token: 'w', type: 'wx' })))),
+    )
+    fake.replyTo('GET /api/tq/app/user/info', ok({}))
+    const popup = useLoginPopup()
+    popup.open('/pages/case/list')
+    popup.toggleAgreed()
+    const signingIn = popup.wechat()
+    await vi.waitFor(() => expect(fake.sent('/api/tq/app/wechatLogin')).toHaveLength(1))
+    popup.close()
+    expect(popup.state).toMatchObject({ visible: true, redirect: '/pages/case/list' })
+    answer()
+    await signingIn
+    expect(popup.state.visible).toBe(false)
+    expect(relaunches()).toEqual(['/pages/case/list'])
+    popup.open('/pages/index/index')
+    popup.close()
+    expect(popup.state.visible).toBe(false)
+  })
+
   it('a failed user-information call does not fail the sign-in', async () => {
     insideApp()
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)

@@ -42,10 +42,14 @@ export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => u
     return true
   }
 
-  /** Hides the popup and forgets the redirect. */
-  function close(): void {
+  function hide(): void {
     state.visible = false
     state.redirect = ''
+  }
+
+  /** Hides the popup and forgets the redirect; not while a WeChat sign-in runs, which still needs both. */
+  function close(): void {
+    if (!state.busy) hide()
   }
 
   function toggleAgreed(): void {
@@ -69,7 +73,7 @@ export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => u
   async function accountSignIn(): Promise<void> {
     if (!(await ensureAgreement())) return
     const redirect = state.redirect
-    close()
+    hide()
     uni.navigateTo({ url: loginPageUrl(redirect) })
   }
 
@@ -97,7 +101,7 @@ export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => u
     }
     uni.showToast({ title: '登录成功', icon: 'success' })
     const redirect = state.redirect
-    close()
+    hide()
     state.busy = false
     onSuccess(result)
     if (result?.type === 'sys' || redirect) uni.reLaunch({ url: signInTarget(result?.type, redirect) })
