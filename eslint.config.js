@@ -1,4 +1,5 @@
 import pluginVue from 'eslint-plugin-vue'
+import compat from 'eslint-plugin-compat'
 import vueTsEslintConfig from '@vue/eslint-config-typescript'
 
 export default [
@@ -15,6 +16,8 @@ export default [
   },
   ...pluginVue.configs['flat/recommended'],
   ...vueTsEslintConfig(),
+  // The app's code may call only what the web views of the browserslist (package.json) have.
+  { ...compat.configs['flat/recommended'], files: ['src/**/*.{ts,vue}'] },
   {
     languageOptions: {
       globals: {

@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { appServiceCheck } from './scripts/app-service'
 import { iconFont } from './scripts/icon-font'
 import { noRemoteAssets } from './scripts/no-remote-assets'
 import { pdfjsAssets } from './scripts/pdfjs-assets'
@@ -9,5 +11,7 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
   uniPlugin) as typeof uniPlugin
 
 export default defineConfig({
-  plugins: [uni(), iconFont(), pdfjsAssets(), noRemoteAssets()],
+  // The oldest web views the app supports are the browserslist of package.json (see the README).
+  build: { target: browserslistToEsbuild() },
+  plugins: [appServiceCheck(), uni(), iconFont(), pdfjsAssets(), noRemoteAssets()],
 })

@@ -99,7 +99,7 @@ export const CREATE_CONSULT_ROUTE = '/pages/consultation/create'
 
 /** The line a query type selects; anything unknown selects case enforcement. */
 export function lineFor(type: unknown): BusinessLine {
-  return typeof type === 'string' && Object.hasOwn(businessLines, type)
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(businessLines, type)
     ? businessLines[type as BusinessType]
     : businessLines.case
 }
