@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { readSummary, useWorkbench } from '@/pages/internal/useWorkbench'
+import { counterText, readSummary, useWorkbench, WORK_LOAD_FAILED } from '@/pages/internal/useWorkbench'
 import { emitEvent } from '@/utils/events'
 
 let fake: FakeUni
@@ -130,6 +130,8 @@ describe('workbench', () => {
     expect(page.state.todayConsult).toBe(9)
     expect(page.state.recent).toHaveLength(1)
     expect(page.state.banners).toEqual([])
+    // What loaded once stays shown, without the failure line.
+    expect(page.state).toMatchObject({ countersFailed: false, recentFailed: false })
     expect(page.state.refreshing).toBe(false)
     expect(fake.toasts).toEqual([])
     const lines = vi.mocked(console.error).mock.calls.map(call => call[0])
@@ -138,6 +140,31 @@ describe('workbench', () => {
       '[internal] 待办加载失败:',
       '[internal] 轮播加载失败:',
     ])
+  })
+
+  it('counters and rows that never loaded show "—" and the quiet line, not 0 and "no to-dos"; a pull-down mends it', async () => {
+    signIn('sys')
+    fake.replyTo('GET /api/tq/banner/list', ok([]))
+    fake.replyTo('GET /api/tq/app/staff_sum', { fail: 'request:fail' }, 1)
+    fake.replyTo('GET /api/tq/app/todos', { status: 500, body: { code: 500 } }, 1)
+    fake.replyTo('GET /api/tq/app/staff_sum', ok({ consultNum: 0 }))
+    fake.replyTo('GET /api/tq/app/todos', ok([]))
+    const page = useWorkbench()
+    const mounting = page.mount()
+    expect(counterText(page.state.todayConsult, page.state.countersLoaded)).toBe('—')
+    await mounting
+    expect(page.state).toMatchObject({ countersLoaded: false, countersFailed: true, recentFailed: true })
+    expect(counterText(page.state.todayConsult, page.state.countersLoaded)).toBe('—')
+    expect(WORK_LOAD_FAILED).toBe('数据加载失败，下拉刷新重试')
+    expect(fake.toasts).toEqual([])
+    await page.refresh()
+    expect(page.state).toMatchObject({
+      countersLoaded: true,
+      countersFailed: false,
+      recentLoaded: true,
+      recentFailed: false,
+    })
+    expect(counterText(page.state.todayConsult, page.state.countersLoaded)).toBe('0')
   })
 
   it('a null summary zeroes every counter', async () => {

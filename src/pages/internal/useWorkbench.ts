@@ -48,6 +48,14 @@ export function toRecentRow(item: TodoItem): TodoRow {
   return toTodoRow(item, shortTime)
 }
 
+/** A counter as shown: its figure once the summary has loaded, else "—" (never a 0 that was not counted). */
+export function counterText(value: number | string, loaded: boolean): string {
+  return loaded ? String(value) : '—'
+}
+
+/** The quiet line of a part of the workbench that never loaded (its loads show no toast). */
+export const WORK_LOAD_FAILED = '数据加载失败，下拉刷新重试'
+
 /** The workbench page's state and actions. */
 export function useWorkbench() {
   const state = reactive({
@@ -59,6 +67,12 @@ export function useWorkbench() {
     totalDone: 0 as number | string,
     recent: [] as TodoRow[],
     refreshing: false,
+    /** A summary and a to-do reply have arrived once: until then the figures and the rows are unknown. */
+    countersLoaded: false,
+    recentLoaded: false,
+    /** The last load of each failed while nothing had loaded yet. */
+    countersFailed: false,
+    recentFailed: false,
   })
   let unsubscribers: Array<() => void> = []
 
@@ -74,9 +88,13 @@ export function useWorkbench() {
 
   async function loadCounters(): Promise<void> {
     try {
-      Object.assign(state, readSummary(await getStaffSummary()))
+      Object.assign(state, readSummary(await getStaffSummary()), {
+        countersLoaded: true,
+        countersFailed: false,
+      })
     } catch (err) {
       console.error('[internal] 概览加载失败:', err)
+      state.countersFailed = !state.countersLoaded
     }
   }
 
@@ -84,8 +102,10 @@ export function useWorkbench() {
     try {
       const reply = await getTodos({ type: 0, pageNum: 1, pageSize: 3 })
       state.recent = listRows<TodoItem>(reply).map(toRecentRow)
+      Object.assign(state, { recentLoaded: true, recentFailed: false })
     } catch (err) {
       console.error('[internal] 待办加载失败:', err)
+      state.recentFailed = !state.recentLoaded
     }
   }
 
