@@ -71,7 +71,8 @@ export function useCaseDetail() {
   async function loadCase(quiet = false): Promise<void> {
     state.phase = 'loading'
     state.error = ''
-    if (!quiet) uni.showLoading({ title: '加载中...', mask: true })
+    // No mask: the back control stays tappable while a slow load runs.
+    if (!quiet) uni.showLoading({ title: '加载中...' })
     try {
       const read = readCase(detailRow(await getCaseDetail(state.id)))
       Object.assign(record, read, { caseTypeLabel: caseTypeLabel(editor.options, read.caseType) })
@@ -116,6 +117,12 @@ export function useCaseDetail() {
     if (!(await page.mayLeave())) return
     state.editing = false
     resetForm()
+  }
+
+  /** Page unloaded: no loading indicator left over the page beneath. */
+  function close(): void {
+    if (state.phase === 'loading') uni.hideLoading()
+    page.close()
   }
 
   /**
@@ -167,6 +174,6 @@ export function useCaseDetail() {
     back,
     save,
     onBackPress: page.onBackPress,
-    close: page.close,
+    close,
   }
 }

@@ -65,7 +65,8 @@ export function useConsultDetail() {
     state.phase = 'loading'
     state.loaded = false
     state.error = ''
-    uni.showLoading({ title: '加载中...', mask: true })
+    // No mask: the back control stays tappable while a slow load runs.
+    uni.showLoading({ title: '加载中...' })
     try {
       const read = readConsultation(detailRow(await getConsultDetail(state.id)))
       Object.assign(record, read)
@@ -124,6 +125,12 @@ export function useConsultDetail() {
     return page.back()
   }
 
+  /** Page unloaded: no go-back after it, and no loading indicator left over the page beneath. */
+  function close(): void {
+    if (state.phase === 'loading') uni.hideLoading()
+    page.close()
+  }
+
   return {
     state,
     saving: page.state,
@@ -137,6 +144,6 @@ export function useConsultDetail() {
     submit,
     back,
     onBackPress: page.onBackPress,
-    close: page.close,
+    close,
   }
 }

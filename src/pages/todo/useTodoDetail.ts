@@ -185,7 +185,8 @@ export function useTodoDetail() {
   async function fetchRecord(): Promise<boolean> {
     state.loading = true
     state.loadFailed = false
-    uni.showLoading({ title: '加载中...', mask: true })
+    // No mask: the back control stays tappable while a slow load runs.
+    uni.showLoading({ title: '加载中...' })
     try {
       if (state.kind === 'case') await loadCase()
       else await loadConsult()
@@ -281,6 +282,12 @@ export function useTodoDetail() {
     return page.back()
   }
 
+  /** Page unloaded: no go-back after it, and no loading indicator left over the page beneath. */
+  function close(): void {
+    if (state.loading) uni.hideLoading()
+    page.close()
+  }
+
   function addAsset(): void {
     state.assets.push(emptyAsset())
   }
@@ -303,6 +310,6 @@ export function useTodoDetail() {
     removeAsset,
     back,
     onBackPress: page.onBackPress,
-    close: page.close,
+    close,
   }
 }
