@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { avatarPalette, chunkCards, toConsultCard, useConsultList } from '@/pages/consultation/useConsultList'
+import { chunkCards, toConsultCard, useConsultList } from '@/pages/consultation/useConsultList'
 import { CONSULT_REFRESH, emitEvent } from '@/utils/events'
 
 const LIST = '/api/tq/consult/list'
@@ -148,6 +148,19 @@ describe('refresh event', () => {
 })
 
 describe('cards and chips', () => {
+  // The avatar gradients as listed for the screen: 135 degrees, from the first colour to the second.
+  const listedAvatarColours = [
+    ['#004F7C', '#1A6A9A'],
+    ['#D4A843', '#E8C66A'],
+    ['#D4755A', '#E08E76'],
+    ['#7C5CBF', '#A98DE0'],
+    ['#3A8FA3', '#5FB3C9'],
+  ]
+  const gradient = (background: string) => ({
+    angle: /(\d+)deg/.exec(background)?.[1],
+    colours: (background.match(/#[0-9a-f]{6}/gi) ?? []).map(colour => colour.toUpperCase()),
+  })
+
   it('avatar colours run on across pages and restart after a reset', async () => {
     fake.replyTo(LIST, { body: { code: 200, data: rows(10) } }, 1)
     fake.replyTo(LIST, { body: { code: 200, data: rows(10, 10) } }, 1)
@@ -155,12 +168,12 @@ describe('cards and chips', () => {
     const page = useConsultList()
     await page.open()
     await page.reachBottom()
-    expect(page.cards[10].avatarBg).toBe(avatarPalette[0])
-    expect(page.cards[11].avatarBg).toBe(avatarPalette[1])
-    expect(page.cards[13].avatarBg).toBe(avatarPalette[3])
+    expect(page.cards.map(card => gradient(card.avatarBg))).toEqual(
+      Array.from({ length: 20 }, (_, n) => ({ angle: '135', colours: listedAvatarColours[n % 5] })),
+    )
     await page.pullDown()
-    expect(page.cards[0].avatarBg).toBe(avatarPalette[0])
-    expect(page.cards[1].avatarBg).toBe(avatarPalette[1])
+    expect(gradient(page.cards[0].avatarBg).colours).toEqual(listedAvatarColours[0])
+    expect(gradient(page.cards[1].avatarBg).colours).toEqual(listedAvatarColours[1])
   })
 
   it.each([
@@ -189,7 +202,7 @@ describe('cards and chips', () => {
       contact: '13900000000',
       feedback: '<p>答</p>',
       createTime: '2026-05-06',
-      avatarBg: avatarPalette[2],
+      avatarBg: expect.stringMatching(/#D4755A.*#E08E76/i),
     })
     expect(toConsultCard({}, 0)).toMatchObject({ avatar: '客', custName: '', contact: '' })
   })
