@@ -1,0 +1,155 @@
+import { expect, test, type Page } from './support/fixtures'
+import {
+  byPlaceholder,
+  expectToast,
+  fillByPlaceholder,
+  openRoute,
+  shot,
+  signIn,
+  waitForRoute,
+} from './support/helpers'
+
+const modalButton = (page: Page, text: string) => page.locator('.uni-modal__btn', { hasText: text })
+
+/** The requests of a method to a path, counted as the page sends them. */
+function countRequests(page: Page, method: string, path: string): () => number {
+  let count = 0
+  page.on('request', request => {
+    if (request.method() === method && new URL(request.url()).pathname === path) count++
+  })
+  return () => count
+}
+
+test('the to-do reply tapped twice within a second sends one update and lands on the to-do list', async ({
+  page,
+  demo,
+}) => {
+  const updates = countRequests(page, 'PUT', '/api/tq/consult')
+  await signIn(page, demo, 'staff')
+  await openRoute(page, 'pages/todo/list?type=1')
+  const card = page.locator('.sl-card').first()
+  await expect(card).toBeVisible()
+  await card.click()
+  await waitForRoute(page, 'pages/todo/detail')
+  await page.locator('.reply-box textarea').fill('经核实，建议先行协商，协商不成可申请劳动仲裁。')
+  const submit = page.getByText('提交回复', { exact: true })
+  await submit.click()
+  await expectToast(page, '回复已提交')
+  await submit.click()
+  await waitForRoute(page, 'pages/todo/list')
+  // Longer than the deferred go-back: nothing else moves the stack.
+  await page.waitForTimeout(1_200)
+  expect(await page.evaluate(() => getCurrentPages().map(p => p.route))).toEqual(['pages/todo/list'])
+  expect(updates()).toBe(1)
+})
+
+test('the back control within the second after a save leaves only the saving page', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'staff')
+  await openRoute(page, 'pages/internal/index')
+  await page
+    .locator('.wb-todo')
+    .filter({ has: page.locator('.wb-kind.consult') })
+    .first()
+    .click()
+  await waitForRoute(page, 'pages/todo/detail')
+  await page.locator('.reply-box textarea').fill('已核实，回复如下。')
+  await page.getByText('提交回复', { exact: true }).click()
+  await expectToast(page, '回复已提交')
+  await page.locator('.uni-page-head-btn').first().click()
+  await waitForRoute(page, 'pages/internal/index')
+  // The save's own go-back would now leave the workbench for a relaunched to-do list.
+  await page.waitForTimeout(1_200)
+  expect(await page.evaluate(() => getCurrentPages().map(p => p.route))).toEqual(['pages/internal/index'])
+})
+
+test('a consultation form with text asks before it is left; an untouched one leaves at once', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'user')
+  await openRoute(page, 'pages/consultation/list')
+  await page.locator('.ls-fab').click()
+  await waitForRoute(page, 'pages/consultation/create')
+  await page.getByText('取消', { exact: true }).click()
+  await waitForRoute(page, 'pages/consultation/list')
+
+  await page.locator('.ls-fab').click()
+  await waitForRoute(page, 'pages/consultation/create')
+  await fillByPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等', '房东拒不退还押金')
+  await page.getByText('取消', { exact: true }).click()
+  await expect(page.locator('.uni-modal__bd')).toHaveText('内容尚未保存，确定离开？')
+  await shot(page, 'consult-create-leave-question')
+  await modalButton(page, '取消').click()
+  await expect(page.locator('.uni-modal')).toBeHidden()
+  await expect(byPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等')).toHaveValue(
+    '房东拒不退还押金',
+  )
+
+  // The navigation bar's back asks as well; 确定 leaves.
+  await page.locator('.uni-page-head-btn').first().click()
+  await expect(page.locator('.uni-modal__bd')).toHaveText('内容尚未保存，确定离开？')
+  await modalButton(page, '确定').click()
+  await waitForRoute(page, 'pages/consultation/list')
+})
+
+test("the owner's case edit after a staff disposal shows the message and keeps the typed title", async ({
+  page,
+  demo,
+}) => {
+  const owner = await demo.login('user')
+  const list = await demo.api('GET', '/api/tq/case/list?pageNum=1&pageSize=10', { token: owner.accessToken })
+  const target = list.data.records.find((row: { assets: string }) => JSON.parse(row.assets || '[]').length)
+  const updates = countRequests(page, 'PUT', '/api/tq/case')
+
+  await signIn(page, demo, 'user')
+  await openRoute(page, `pages/case/detail?id=${target.caseId}`)
+  await page.getByText('编辑', { exact: true }).click()
+  await fillByPlaceholder(page, '请输入案件标题', '我补充后的案件标题')
+
+  // Meanwhile staff record a disposal result on the first asset.
+  const staff = await demo.login('staff')
+  const detail = await demo.api('GET', `/api/tq/app/case_detail?caseId=${target.caseId}`, {
+    token: staff.accessToken,
+  })
+  const record = Array.isArray(detail.data) ? detail.data[0] : detail.data
+  const assets = JSON.parse(record.assets)
+  assets[0].result = '已于本周完成拍卖'
+  const saved = await demo.api('PUT', '/api/tq/case', {
+    token: staff.accessToken,
+    body: { ...record, assets: JSON.stringify(assets) },
+  })
+  expect(saved.code).toBe(200)
+
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '案件已有新的处置记录，请确认后再保存')
+  expect(updates()).toBe(0)
+  await expect(byPlaceholder(page, '请输入案件标题')).toHaveValue('我补充后的案件标题')
+  await expect(page.locator('.kf-asset textarea').first()).toHaveValue('已于本周完成拍卖')
+  await page.locator('.kf-asset').first().scrollIntoViewIfNeeded()
+  await shot(page, 'case-edit-newer-disposal')
+
+  // Checked, saved again: both the title and the staff's result are kept.
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await expect(page.locator('.kd-title')).toHaveText('我补充后的案件标题')
+  await expect(page.getByText('已于本周完成拍卖')).toBeVisible()
+  expect(updates()).toBe(1)
+})
+
+test('the back control stays tappable while a detail waits for a slow service', async ({ page, demo }) => {
+  await signIn(page, demo, 'user')
+  await openRoute(page, 'pages/case/list')
+  const card = page.locator('.ls-card').first()
+  await expect(card).toBeVisible()
+  await demo.fault({ path: '/api/tq/app/case_detail', delayMs: 8_000, times: 1 })
+  await card.click()
+  await waitForRoute(page, 'pages/case/detail')
+  await expect(page.getByText('加载中...').first()).toBeVisible()
+  await shot(page, 'case-detail-slow-load')
+  await page.locator('.uni-page-head-btn').first().click()
+  await waitForRoute(page, 'pages/case/list')
+  await expect(page.locator('uni-toast')).toBeHidden()
+})
