@@ -4,6 +4,7 @@ import {
   expectToast,
   fillByPlaceholder,
   openRoute,
+  pullDown,
   shot,
   signIn,
   waitForRoute,
@@ -140,28 +141,7 @@ test('a pull-down reloads the first page', async ({ page, demo }) => {
     body: { title: '在别处新建的咨询', state: 1 },
   })
   await expect(page.locator('.cl-card', { hasText: '在别处新建的咨询' })).toHaveCount(0)
-  await page.evaluate(async () => {
-    const main = Array.from(document.querySelectorAll('.ls-scroll .uni-scroll-view')).find(el =>
-      ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
-    )!
-    const touch = (y: number) =>
-      new Touch({ identifier: 1, target: main, clientX: 200, clientY: y, pageX: 200, pageY: y })
-    const send = (type: string, y: number) =>
-      main.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(y)],
-          changedTouches: [touch(y)],
-        }),
-      )
-    send('touchstart', 300)
-    for (let y = 310; y <= 420; y += 10) {
-      send('touchmove', y)
-      await new Promise(resolve => requestAnimationFrame(resolve))
-    }
-    send('touchend', 420)
-  })
+  await pullDown(page, '.ls-scroll')
   await expect(page.locator('.cl-card', { hasText: '在别处新建的咨询' })).toBeVisible()
   await expect(page.locator('.uni-scroll-view-refresher')).toHaveCSS('height', '0px')
 })

@@ -119,3 +119,29 @@ export async function secondPhone(browser: Browser, demo: DemoService): Promise<
   await page.addInitScript(installRecorder)
   return page
 }
+
+/** A real pull-down gesture (touches moving 120 px down) on the scroll view inside `scrollView`. */
+export async function pullDown(page: Page, scrollView: string): Promise<void> {
+  await page.evaluate(async selector => {
+    const main = Array.from(document.querySelectorAll(`${selector} .uni-scroll-view`)).find(el =>
+      ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+    )!
+    const touch = (y: number) =>
+      new Touch({ identifier: 1, target: main, clientX: 200, clientY: y, pageX: 200, pageY: y })
+    const send = (type: string, y: number) =>
+      main.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      )
+    send('touchstart', 300)
+    for (let y = 310; y <= 420; y += 10) {
+      send('touchmove', y)
+      await new Promise(resolve => requestAnimationFrame(resolve))
+    }
+    send('touchend', 420)
+  }, scrollView)
+}

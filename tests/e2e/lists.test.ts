@@ -1,0 +1,85 @@
+import { expect, test, type Page } from './support/fixtures'
+import { expectToast, openRoute, pullDown, shot, signIn } from './support/helpers'
+
+/** The queries of the list requests to a path, as the page sends them. */
+function listQueries(page: Page, path: string): URLSearchParams[] {
+  const queries: URLSearchParams[] = []
+  page.on('request', request => {
+    const url = new URL(request.url())
+    if (url.pathname === path) queries.push(url.searchParams)
+  })
+  return queries
+}
+
+async function scrollListToEnd(page: Page, list: string) {
+  await page.locator(list).evaluate(root => {
+    const scroller = Array.from(root.querySelectorAll<HTMLElement>('*')).find(
+      el => el.scrollHeight > el.clientHeight + 1,
+    )
+    if (scroller) scroller.scrollTop = scroller.scrollHeight
+  })
+}
+
+test('a search typed and not confirmed, then scrolled, loads the next page of the list on screen', async ({
+  page,
+  demo,
+}) => {
+  const queries = listQueries(page, '/api/tq/app/todos')
+  await signIn(page, demo, 'staff')
+  await openRoute(page, 'pages/todo/list')
+  await expect(page.locator('.sl-card')).toHaveCount(10)
+  const total = Number(await page.locator('.sl-tab').first().locator('.sl-bubble').textContent())
+  await page.locator('.search-box input').fill('没有这样的标题')
+  await scrollListToEnd(page, '.sl-scroll')
+  await expect(page.locator('.sl-card')).toHaveCount(total)
+  await expect(page.getByText('— 没有更多了 —')).toBeVisible()
+  const second = queries.find(query => query.get('pageNum') === '2')
+  expect(second?.get('title')).toBeNull()
+  expect(second?.get('type')).toBe('0')
+})
+
+test('a to-do list whose first load failed says so and offers a retry, not "no to-dos"', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'staff')
+  await demo.fault({ path: '/api/tq/app/todos', status: 503, times: 1 })
+  await openRoute(page, 'pages/todo/list')
+  await expectToast(page, '加载失败，请重试')
+  await expect(page.locator('.list-failed-title')).toHaveText('加载失败')
+  await expect(page.locator('.list-failed-text')).toHaveText('模拟故障(503)')
+  await expect(page.getByText('暂无待办')).toHaveCount(0)
+  await shot(page, 'todo-list-failed')
+  await page.locator('.list-retry').click()
+  await expect(page.locator('.sl-card').first()).toBeVisible()
+  await expect(page.locator('.list-failed')).toHaveCount(0)
+})
+
+test('while its first load runs, the consultation list shows only "加载中..."', async ({ page, demo }) => {
+  await signIn(page, demo, 'user')
+  await demo.fault({ path: '/api/tq/consult/list', delayMs: 1_500, times: 1 })
+  await openRoute(page, 'pages/consultation/list')
+  await expect(page.locator('.list-loading')).toHaveText('加载中...')
+  await expect(page.locator('.empty-state')).toHaveCount(0)
+  await expect(page.locator('.ls-more')).toHaveCount(0)
+  await shot(page, 'consult-list-first-load')
+  await expect(page.locator('.cl-card').first()).toBeVisible()
+  await expect(page.locator('.list-loading')).toHaveCount(0)
+})
+
+test('workbench counters that never loaded show — and a quiet line; a pull-down fills them', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'staff')
+  await demo.fault({ path: '/api/tq/app/staff_sum', status: 500, times: 1 })
+  await openRoute(page, 'pages/internal/index')
+  await expect(page.locator('.wb-failed')).toHaveText('数据加载失败，下拉刷新重试')
+  await expect(page.locator('.wb-big-num')).toHaveText(['—', '—'])
+  await expect(page.locator('.wb-small-num')).toHaveText(['—', '—', '—'])
+  await shot(page, 'workbench-counters-failed')
+  await expect(page.locator('uni-toast .uni-simple-toast__text')).toHaveCount(0)
+  await pullDown(page, '.wb-scroll')
+  await expect(page.locator('.wb-failed')).toHaveCount(0)
+  await expect(page.locator('.wb-big-num').first()).toHaveText(/^\d+$/)
+})
