@@ -83,9 +83,9 @@ test('a failed case load shows a retry and no edit', async ({ page, demo }) => {
   const first = (list.data.records ?? list.data.rows ?? list.data)[0]
   await demo.fault({ path: '/api/tq/app/case_detail', status: 500, times: 1 })
   await openRoute(page, `pages/case/detail?id=${first.caseId}`)
-  await expect(page.locator('.cd-error-title')).toHaveText('案件加载失败')
+  await expect(page.locator('.load-failed-title')).toHaveText('案件加载失败')
   await expect(page.getByText('编辑', { exact: true })).toHaveCount(0)
-  await page.locator('.cd-retry').click()
+  await page.locator('.load-failed-retry').click()
   await expect(page.locator('.kd-no')).toHaveText(first.caseNo)
   await expect(page.getByText('编辑', { exact: true })).toBeVisible()
 })

@@ -53,11 +53,11 @@ test('detail in read mode with a reply, as a draft, and after a failed load', as
 
   await demo.fault({ path: '/api/tq/app/consult_detail', status: 500, times: 1 })
   await page.evaluate(id => uni.redirectTo({ url: `/pages/consultation/detail?id=${id}` }), draft.id)
-  await expect(page.locator('.cd-error-title')).toHaveText('咨询加载失败')
+  await expect(page.locator('.load-failed-title')).toHaveText('咨询加载失败')
   await expect(page.getByText('保存草稿', { exact: true })).toHaveCount(0)
   await expect(page.getByText('提交', { exact: true })).toHaveCount(0)
   await shot(page, 'consult-detail-failed')
-  await page.locator('.cd-retry').click()
+  await page.locator('.load-failed-retry').click()
   await expect(page.getByText('提交', { exact: true })).toBeVisible()
 })
 

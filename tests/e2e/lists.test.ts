@@ -46,13 +46,13 @@ test('a to-do list whose first load failed says so and offers a retry, not "no t
   await demo.fault({ path: '/api/tq/app/todos', status: 503, times: 1 })
   await openRoute(page, 'pages/todo/list')
   await expectToast(page, '加载失败，请重试')
-  await expect(page.locator('.list-failed-title')).toHaveText('加载失败')
-  await expect(page.locator('.list-failed-text')).toHaveText('模拟故障(503)')
+  await expect(page.locator('.load-failed-title')).toHaveText('加载失败')
+  await expect(page.locator('.load-failed-text')).toHaveText('模拟故障(503)')
   await expect(page.getByText('暂无待办')).toHaveCount(0)
   await shot(page, 'todo-list-failed')
-  await page.locator('.list-retry').click()
+  await page.locator('.load-failed-retry').click()
   await expect(page.locator('.sl-card').first()).toBeVisible()
-  await expect(page.locator('.list-failed')).toHaveCount(0)
+  await expect(page.locator('.load-failed')).toHaveCount(0)
 })
 
 test('while its first load runs, the consultation list shows only "加载中..."', async ({ page, demo }) => {
