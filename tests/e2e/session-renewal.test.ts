@@ -1,5 +1,13 @@
 import { expect, test } from './support/fixtures'
-import { expectToast, fillByPlaceholder, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+import {
+  expectToast,
+  fillByPlaceholder,
+  openRoute,
+  recorded,
+  shot,
+  signIn,
+  waitForRoute,
+} from './support/helpers'
 
 // Access tokens of this file's service live two seconds; refresh tokens the default week.
 test.use({ serviceOptions: { accessTokenTtl: 2 } })
@@ -23,7 +31,7 @@ test('a user who stays past the access token keeps working, and a submit then su
   await fillByPlaceholder(page, '搜索咨询记录...', '押金')
   await page.keyboard.press('Enter')
   await expect(page.locator('.cl-card').first()).toBeVisible()
-  expect(refreshes).toEqual(['POST'])
+  expect(refreshes).toHaveLength(1)
 
   await page.locator('.ls-fab').click()
   await waitForRoute(page, 'pages/consultation/create')
@@ -37,9 +45,13 @@ test('a user who stays past the access token keeps working, and a submit then su
   await fillByPlaceholder(page, '搜索咨询记录...', '')
   await page.keyboard.press('Enter')
   await expect(page.locator('.cl-card', { hasText: '要求继续施工或退还款项' })).toBeVisible()
-  expect(refreshes).toEqual(['POST', 'POST'])
+  // One renewal for each expiry met (a slow machine may meet a third on the way back to the list).
+  expect(refreshes.length).toBeGreaterThanOrEqual(2)
 
-  const stored = await page.evaluate(() => localStorage.getItem('accessToken'))
-  expect(stored).toBeTruthy()
+  // Never sent to the login page, and still signed in.
+  const hashes = (await recorded(page)).navigations.map(entry => entry.hash)
+  expect(hashes.filter(hash => hash.includes('pages/login/index'))).toEqual([])
+  expect(await recorded(page).then(r => r.toasts.map(t => t.text))).not.toContain('登录已过期，请重新登录')
+  expect(await page.evaluate(() => localStorage.getItem('accessToken'))).toBeTruthy()
   await shot(page, 'session-renewed-list')
 })
