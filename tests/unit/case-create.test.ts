@@ -79,6 +79,7 @@ describe('case registration', () => {
 
   it('without types every submission stops at the type check', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     fake = installFakeUni()
     fake.replyTo(DICT, { fail: 'request:fail' })
     const page = useCaseCreate()

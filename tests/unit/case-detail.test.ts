@@ -20,6 +20,8 @@ const stored = {
 let fake: FakeUni
 
 beforeEach(() => {
+  // Requests without a reply log the platform's code; the tests read the messages instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   fake = installFakeUni()
   fake.openPage('pages/case/list')
   fake.openPage('pages/case/detail')

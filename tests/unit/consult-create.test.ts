@@ -6,6 +6,8 @@ const POST = 'POST /api/tq/consult'
 let fake: FakeUni
 
 beforeEach(() => {
+  // Requests without a reply log the platform's code; the tests read the messages instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.useFakeTimers()
   fake = installFakeUni()
   fake.openPage('pages/consultation/list')

@@ -16,6 +16,8 @@ import {
 
 let fake: FakeUni
 beforeEach(() => {
+  // Requests without a reply log the platform's code; the tests read the messages instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   fake = installFakeUni()
 })
 

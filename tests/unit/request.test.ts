@@ -5,6 +5,8 @@ let fake: FakeUni
 let client: typeof import('@/utils/request')
 
 beforeEach(async () => {
+  // Requests without a reply log the platform's code; the tests read the messages instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.resetModules()
   fake = installFakeUni()
   vi.useFakeTimers()

@@ -44,6 +44,8 @@ async function openConsult(record: unknown, query: Record<string, string> = { id
 }
 
 beforeEach(() => {
+  // Requests without a reply log the platform's code; the tests read the messages instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   fake = installFakeUni()
   signIn()
   fake.openPage('pages/todo/list')

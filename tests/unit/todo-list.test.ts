@@ -18,6 +18,8 @@ function query(url: string): string {
 }
 
 beforeEach(() => {
+  // Requests without a reply log the platform's code; the tests read the messages instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   fake = installFakeUni()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })

@@ -24,6 +24,8 @@ function scriptAll(
 }
 
 beforeEach(() => {
+  // Requests without a reply log the platform's code; the tests read the messages instead.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   fake = installFakeUni()
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
