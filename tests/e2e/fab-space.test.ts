@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures'
+import type { Account } from './support/demo-service'
 import { openRoute, shot, signIn } from './support/helpers'
 
 /** Scrolls the list to its end and gives the gap between the last card and the floating button. */
@@ -25,15 +26,18 @@ async function gapAtEnd(page: Page, card: string): Promise<number> {
   }, card)
 }
 
-for (const [route, card, name] of [
-  ['pages/consultation/list', '.cl-card', 'consult-list-end'],
-  ['pages/case/list', '.ls-card', 'case-list-end'],
-]) {
+const lists: Array<[string, string, string, Account]> = [
+  ['pages/consultation/list', '.cl-card', 'consult-list-end', 'user'],
+  ['pages/case/list', '.ls-card', 'case-list-end', 'user'],
+  ['pages/knowledge/list', '.kn-card', 'knowledge-list-staff-end', 'staff'],
+]
+
+for (const [route, card, name, account] of lists) {
   test(`the floating button of ${route} leaves the last card free at the end of scrolling`, async ({
     page,
     demo,
   }) => {
-    await signIn(page, demo, 'user')
+    await signIn(page, demo, account)
     await openRoute(page, route)
     expect(await gapAtEnd(page, card)).toBeGreaterThanOrEqual(8)
     await shot(page, name)

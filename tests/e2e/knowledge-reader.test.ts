@@ -108,8 +108,8 @@ test('an empty knowledge base and a failed first load', async ({ page, demo }) =
   await page.unroute('**/api/tq/knowledge/list*')
   await demo.fault({ path: '/api/tq/knowledge/list', status: 500, times: 1 })
   await page.reload()
-  await expect(page.locator('.list-failed-title')).toHaveText('加载失败')
-  await page.locator('.list-retry').click()
+  await expect(page.locator('.load-failed-title')).toHaveText('加载失败')
+  await page.locator('.load-failed-retry').click()
   await expect(page.locator('.kn-card')).toHaveCount(10)
 })
 
