@@ -9,6 +9,7 @@ export default [
       'unpackage/**',
       'node_modules/**',
       'src/hybrid/html/pdfjs/**',
+      'src/hybrid/html/pdf-viewer.js',
       'test-results/**',
       'playwright-report/**',
       '.data/**',

@@ -11,6 +11,9 @@ export const DOCUMENTS = {
   casebook: '/files/docs/enforcement-casebook.pdf',
   preservation: '/files/docs/property-preservation-sample.pdf',
   application: '/files/docs/enforcement-application-template.docx',
+  /** Not knowledge entries: a one-page notice and the long document of the viewer benchmark. */
+  notice: '/files/docs/enforcement-notice.pdf',
+  thousandPages: '/files/docs/enforcement-casebook-1000.pdf',
 }
 
 /** Addresses of the generated pictures: banners and platform tiles. */
@@ -48,6 +51,8 @@ const MAKERS: Record<string, Maker> = {
   [DOCUMENTS.guide]: () => makePdf('Enforcement Practice Guide', 6),
   [DOCUMENTS.casebook]: () => makePdf('Casebook of Enforcement Matters', CASEBOOK_PAGES),
   [DOCUMENTS.preservation]: () => makePdf('Application for Property Preservation - Sample', 2),
+  [DOCUMENTS.notice]: () => makePdf('Notice of Enforcement', 1),
+  [DOCUMENTS.thousandPages]: () => makePdf('Casebook of Enforcement Matters, Complete Edition', 1000),
   [DOCUMENTS.application]: async () => makeDocx('强制执行申请书', APPLICATION_TEMPLATE),
   [PICTURES.bannerConsult]: async () => bannerSvg('#004F7C', '#1A6A9A', '#D4A843'),
   [PICTURES.bannerCase]: async () => bannerSvg('#00695C', '#2AB3A6', '#E8C66A'),

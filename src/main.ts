@@ -1,7 +1,9 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
+import { previewDocument } from './utils/preview'
 
-// On H5 the browser tests (and a developer's console) reach the navigation and storage API as window.uni.
+// On H5 the browser tests (and a developer's console) reach the navigation and storage API as window.uni,
+// and the document preview as window.previewDocument.
 if (typeof window !== 'undefined') {
   // Member access (not destructuring) is what the build turns into the platform's API functions.
   const api = {
@@ -16,6 +18,7 @@ if (typeof window !== 'undefined') {
   Object.assign(window, {
     uni: api,
     getCurrentPages,
+    previewDocument,
   })
 }
 

@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { FaultRegistry } from '../faults'
 import { ok } from '../envelope'
 
+/** What the oversized document announces: 60 MB, above the app's 50 MB preview limit. */
+export const OVERSIZED_BYTES = 60 * 1024 * 1024
+const TRICKLE_CHUNK = 64 * 1024
+const TRICKLE_MS = 100
+
 /** Test controls outside /api/: set, list and clear faults, and re-seed the store. Only with faults enabled. */
 export function demoRoutes(app: FastifyInstance, faults: FaultRegistry, reseed: () => void): void {
   const control = { config: { auth: 'public' as const } }
@@ -15,5 +20,22 @@ export function demoRoutes(app: FastifyInstance, faults: FaultRegistry, reseed: 
     faults.clear()
     reseed()
     return ok(null, '已重置')
+  })
+
+  // A PDF that announces 60 MB and trickles in slowly, so a client can be seen stopping it mid-way.
+  // It never completes: after a quarter of its length the connection is cut.
+  app.get('/__demo/oversized.pdf', control, (_request, reply) => {
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': OVERSIZED_BYTES })
+    const chunk = Buffer.alloc(TRICKLE_CHUNK, ' ')
+    chunk.write('%PDF-1.7\n')
+    let sent = 0
+    const timer = setInterval(() => {
+      if (sent >= OVERSIZED_BYTES / 4) return res.destroy()
+      res.write(chunk)
+      sent += chunk.length
+    }, TRICKLE_MS)
+    res.on('close', () => clearInterval(timer))
   })
 }
