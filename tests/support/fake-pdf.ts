@@ -8,6 +8,8 @@ export interface FakeRender {
   transform?: number[]
   viewport: Viewport
   cancelled: boolean
+  /** A cancelled render fails a moment later unless this is turned off (the test then ends it). */
+  endsOnCancel: boolean
   settled: boolean
   finish(): void
   fail(error: unknown): void
@@ -55,14 +57,24 @@ export class FakePdf {
     }
   }
 
+  private readonly pages = new Map<number, PdfPage>()
+
+  /** Like the library, one page object per page number, however often it is asked for. */
   private page(n: number): PdfPage {
+    const known = this.pages.get(n)
+    if (known) return known
     const size = this.sizes.get(n) ?? this.pageSize
     const runningHere = () => this.renders.some(r => r.page === n && !r.settled)
-    return {
-      getViewport: ({ scale }) => ({ width: size.width * scale, height: size.height * scale }),
+    const page: PdfPage = {
+      getViewport: ({ scale }) => {
+        const current = this.sizes.get(n) ?? size
+        return { width: current.width * scale, height: current.height * scale }
+      },
       render: ({ viewport, transform }) => this.startRender(n, viewport, transform),
       cleanup: () => void this.cleanups.push({ page: n, duringRender: runningHere() }),
     }
+    this.pages.set(n, page)
+    return page
   }
 
   private startRender(page: number, viewport: Viewport, transform?: number[]): RenderTask {
@@ -77,6 +89,7 @@ export class FakePdf {
       viewport,
       transform,
       cancelled: false,
+      endsOnCancel: true,
       settled: false,
       finish: () => settle(() => resolve()),
       fail: error => settle(() => reject(error)),
@@ -94,9 +107,10 @@ export class FakePdf {
       // Like the library, a cancelled render fails a moment later.
       cancel: () => {
         render.cancelled = true
-        queueMicrotask(() =>
-          render.fail({ name: 'RenderingCancelledException', message: 'Rendering cancelled' }),
-        )
+        if (render.endsOnCancel)
+          queueMicrotask(() =>
+            render.fail({ name: 'RenderingCancelledException', message: 'Rendering cancelled' }),
+          )
       },
     }
   }

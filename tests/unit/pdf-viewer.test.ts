@@ -47,6 +47,7 @@ interface Setup {
   observe?: boolean
   bridge?: Bridge
   noLibrary?: boolean
+  worker?: Promise<unknown>
 }
 
 /** A viewer over a fresh page with fake pdf.js, observers and bridge; `run` has not been called. */
@@ -69,6 +70,7 @@ function viewerPage(setup: Setup = {}) {
     IntersectionObserver: setup.observe === false ? undefined : observers.Observer,
     pdfjs: () => (setup.noLibrary ? undefined : pdf.lib),
     bridge: () => bridge,
+    worker: setup.worker,
     onBridgeReady: callback => void ready.push(callback),
     onScriptError: callback => void scriptErrors.push(callback),
   })
@@ -236,6 +238,17 @@ describe('boot', () => {
     expect(errors).toContain(`[pdf-viewer] 预览失败: ${reason}`)
   })
 
+  it.each([
+    ['hands the early worker to the library once it answered', { port: 1 }, { port: 1 }],
+    ['leaves the library its own worker when the early one could not run', null, undefined],
+  ])('%s', async (_name, worker, port) => {
+    const page = viewerPage({ pages: 1, worker: Promise.resolve(worker) })
+    page.viewer.run()
+    await vi.advanceTimersByTimeAsync(800)
+    expect(page.pdf.lib.GlobalWorkerOptions.workerPort).toEqual(port)
+    expect(page.pdf.opened).toHaveLength(1)
+  })
+
   it('without a bridge waits 800 ms; a bridge at start boots at once; its ready event boots once only', async () => {
     const late = viewerPage({ pages: 1 })
     late.viewer.run()
@@ -317,9 +330,11 @@ describe('page blocks', () => {
     await flush()
     page.pdf.render(1)!.finish()
     await flush()
+    const canvas = page.block(1).el.querySelector('canvas')!
     page.leave(1)
     expect(page.block(1).state).toBe('empty')
     expect(page.block(1).el.children).toHaveLength(0)
+    expect([canvas.width, canvas.height]).toEqual([0, 0])
     expect(page.block(1).el.style.minHeight).toBe('518px')
     expect(page.pdf.cleanups).toEqual([{ page: 1, duringRender: false }])
     expect(page.block(1).pageObject).toBeNull()
@@ -327,6 +342,7 @@ describe('page blocks', () => {
 
   it('a render overtaken by a release: its canvas is discarded and its page cleaned up after it ends', async () => {
     const page = await booted()
+    const created = vi.spyOn(page.document, 'createElement')
     page.enter(1)
     await flush()
     const render = page.pdf.render(1)!
@@ -338,8 +354,32 @@ describe('page blocks', () => {
     expect(render.cancelled).toBe(true)
     expect(cancel).toHaveBeenCalled()
     expect(page.block(1).el.querySelector('canvas')).toBeNull()
+    const canvas = created.mock.results.map(r => r.value).find(el => el.tagName === 'CANVAS')
+    expect([canvas.width, canvas.height]).toEqual([0, 0])
     expect(page.pdf.cleanups).toEqual([{ page: 1, duringRender: false }])
     expect(page.block(1).pageObject).toBeNull()
+  })
+
+  it('a page that comes back while its cancelled render is still ending is not cleaned up under the new one', async () => {
+    const page = await booted()
+    page.enter(1)
+    await flush()
+    const first = page.pdf.render(1)!
+    first.endsOnCancel = false
+    page.leave(1)
+    page.enter(1)
+    await flush()
+    const second = page.pdf.render(1)!
+    expect(second).not.toBe(first)
+    first.fail({ name: 'RenderingCancelledException' })
+    await flush()
+    expect(page.pdf.cleanups).toEqual([])
+    second.finish()
+    await flush()
+    expect(content(page.block(1))).toEqual(['canvas', '1 / 5'])
+    expect(page.block(1).pageObject).not.toBeNull()
+    page.leave(1)
+    expect(page.pdf.cleanups).toEqual([{ page: 1, duringRender: false }])
   })
 
   it('a queued block that leaves is skipped when its turn comes', async () => {

@@ -37,7 +37,7 @@ export interface PdfDocument {
   getPage(n: number): Promise<PdfPage>
 }
 export interface PdfLib {
-  GlobalWorkerOptions: { workerSrc: string }
+  GlobalWorkerOptions: { workerSrc: string; workerPort?: unknown }
   getDocument(options: { url: string; isEvalSupported: false }): { promise: Promise<PdfDocument> }
 }
 /** The App bridge inside the web view, where there is one. */
@@ -56,6 +56,8 @@ export interface ViewerHost {
   bridge(): Bridge | undefined
   /** Calls back once when the bridge announces itself. */
   onBridgeReady(callback: () => void): void
+  /** The library's worker, started early by the page; null when it could not run. */
+  worker?: Promise<unknown>
   /** Calls back for every uncaught script error of the page. */
   onScriptError(
     callback: (error: { message?: string; source?: string; line?: number; column?: number }) => void,
@@ -112,7 +114,7 @@ const messageOf = (err: unknown): string => {
 }
 const hasScheme = (path: string) => /^[a-z][a-z0-9+.-]*:/i.test(path)
 
-/** Builds the viewer over its page; `start` runs it. */
+/** Builds the viewer over its page; `run` starts it. */
 export function createViewer(host: ViewerHost) {
   const { document } = host
   const byId = (id: string) => document.getElementById(id) as HTMLElement
@@ -134,14 +136,11 @@ export function createViewer(host: ViewerHost) {
     blocks: [] as PageBlock[],
     queue: [] as PageBlock[],
     running: 0,
-    /** Most renders running at once, for the tests and the benchmark. */
-    peakRunning: 0,
     panelShown: false,
     booted: false,
     watchdog: undefined as ReturnType<typeof setTimeout> | undefined,
     /** The line the panel's description shows above the diagnostics. */
     descLine: '',
-    observers: [] as IntersectionObserver[],
   }
 
   function setStatus(text: string): void {
@@ -244,7 +243,14 @@ export function createViewer(host: ViewerHost) {
     pushDiag(`第 ${block.page} 页渲染失败：${clip(messageOf(err))}`)
   }
 
-  /** Lets go of a page whose render was overtaken by a release. */
+  /** Gives a canvas' pixels back at once, rather than whenever it is collected. */
+  function discard(canvas: HTMLCanvasElement | null): void {
+    if (!canvas) return
+    canvas.width = 0
+    canvas.height = 0
+  }
+
+  /** Cleans up a block's page and lets go of it. */
   function dropPage(block: PageBlock, page: PdfPage): void {
     try {
       page.cleanup()
@@ -252,6 +258,14 @@ export function createViewer(host: ViewerHost) {
       // a page that cannot clean up holds nothing more of ours
     }
     if (block.pageObject === page) block.pageObject = null
+  }
+
+  /**
+   * Lets go of the page of a render that a release overtook. The library hands out one page object per
+   * page: when the block has come back and a newer render holds it, that render cleans it up instead.
+   */
+  function dropOvertaken(block: PageBlock, page: PdfPage): void {
+    if (block.state !== 'loading' && block.state !== 'ready') dropPage(block, page)
   }
 
   /** Draws one page into a new canvas; settles when the render has ended, however it ended. */
@@ -275,7 +289,10 @@ export function createViewer(host: ViewerHost) {
     return task.promise.then(
       () => {
         block.task = null
-        if (block.generation !== generation) return dropPage(block, page)
+        if (block.generation !== generation) {
+          discard(canvas)
+          return dropOvertaken(block, page)
+        }
         block.el.replaceChildren(canvas)
         block.el.style.minHeight = ''
         block.el.appendChild(pageTag(`${n} / ${state.total}`))
@@ -288,8 +305,9 @@ export function createViewer(host: ViewerHost) {
       },
       err => {
         block.task = null
+        discard(canvas)
         // A render cancelled by a release is no failure.
-        if (block.generation !== generation) return dropPage(block, page)
+        if (block.generation !== generation) return dropOvertaken(block, page)
         dropPage(block, page)
         renderFailed(block, err)
       },
@@ -308,7 +326,10 @@ export function createViewer(host: ViewerHost) {
       }
     }
     block.task = null
-    if (block.state === 'ready') block.el.replaceChildren()
+    if (block.state === 'ready') {
+      discard(block.el.querySelector('canvas'))
+      block.el.replaceChildren()
+    }
     if (block.height !== null) block.el.style.minHeight = block.height + 'px'
     // A page still rendering is cleaned up when its render ends, never during it.
     if (!wasLoading && block.pageObject) dropPage(block, block.pageObject)
@@ -319,14 +340,15 @@ export function createViewer(host: ViewerHost) {
     const doc = state.document!
     block.state = 'loading'
     state.running++
-    state.peakRunning = Math.max(state.peakRunning, state.running)
     const generation = block.generation
     Promise.resolve()
       .then(() => doc.getPage(block.page))
       // A block released while its page was fetched is not drawn.
       .then(page => (block.generation === generation ? renderPage(block, block.page, page) : undefined))
       .catch(err => {
-        if (block.generation === generation) renderFailed(block, err)
+        if (block.generation !== generation) return
+        if (block.pageObject) dropPage(block, block.pageObject)
+        renderFailed(block, err)
       })
       .finally(() => {
         state.running--
@@ -369,7 +391,6 @@ export function createViewer(host: ViewerHost) {
       })
     const renderZone = zone(KEEP_RENDER_PX, e => e.isIntersecting && start(blockOf(e.target)))
     const releaseZone = zone(RELEASE_PX, e => !e.isIntersecting && releasePage(blockOf(e.target)))
-    state.observers = [renderZone, releaseZone]
     for (const block of state.blocks) {
       renderZone.observe(block.el)
       releaseZone.observe(block.el)
@@ -405,6 +426,8 @@ export function createViewer(host: ViewerHost) {
     if (!lib) return showFallback('pdf.js 未加载')
     lib.GlobalWorkerOptions.workerSrc = WORKER_SRC
     try {
+      const worker = await host.worker
+      if (worker) lib.GlobalWorkerOptions.workerPort = worker
       const doc = await openDocument(lib)
       clearTimeout(state.watchdog)
       fallbackEl.classList.remove('show')
