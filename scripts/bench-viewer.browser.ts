@@ -10,7 +10,6 @@
 // The viewer page is loaded as the App's web view loads it, with the bridge already there (a browser tab
 // without one waits 800 ms for it first). Needs the H5 build (npm run build:h5).
 //   npx tsx scripts/bench-viewer.browser.ts   (BENCH_RUNS=7 more runs, BENCH_ONLY=320 one document, BENCH_VERBOSE=1)
-import { execFileSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
@@ -19,6 +18,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { CASEBOOK_PAGES, DOCUMENTS } from '../server/assets'
 import { MAX_CANVAS_PIXELS } from '../src/hybrid/viewer/viewer'
 import { startDemoService, staticDir } from '../tests/e2e/support/demo-service'
+import { chromiumPath } from './chromium-path'
 
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 5)
 const VERBOSE = !!process.env.BENCH_VERBOSE
@@ -61,15 +61,6 @@ interface Run {
   peakWorkerHeap: number
   peakHeap: number
   canvasesAtEnd: number
-}
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
 }
 
 // The comparison page: pdf.js's viewer component over the library files that the viewer page ships with.
