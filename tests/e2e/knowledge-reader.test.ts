@@ -1,6 +1,6 @@
 // A reader browses the knowledge base: search, the form filter, a text entry and a document entry.
 import { test, expect } from './support/fixtures'
-import { currentRoute, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+import { currentRoute, openRoute, shot, signIn, viewerFrame, waitForRoute } from './support/helpers'
 
 const card = (page: import('@playwright/test').Page, title: string) =>
   page.locator('.kn-card').filter({ has: page.locator('.kn-title', { hasText: title }) })
@@ -53,6 +53,10 @@ test('the form filter, a document entry and its PDF, and the chip cleared', asyn
   expect(decodeURIComponent(await page.evaluate(() => location.hash))).toContain(
     'property-preservation-sample',
   )
+  const viewer = await viewerFrame(page)
+  await expect(viewer.locator('#viewer canvas').first()).toBeVisible()
+  await expect(viewer.locator('.page-num').first()).toHaveText(/^1 \/ \d+$/)
+  await shot(page, 'knowledge-document-preview')
   await page.goBack()
   await waitForRoute(page, 'pages/knowledge/list')
 

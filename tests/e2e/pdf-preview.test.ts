@@ -1,7 +1,7 @@
 import type { Frame } from '@playwright/test'
 import { CASEBOOK_PAGES, DOCUMENTS } from '../../server/assets'
 import { test, expect, type Page } from './support/fixtures'
-import { expectToast, openRoute, shot, waitForRoute } from './support/helpers'
+import { expectToast, openRoute, shot, viewerFrame, waitForRoute } from './support/helpers'
 
 /** Records the page's Content-Security-Policy violations, in every frame, as `window.__csp`. */
 function recordCspViolations(): void {
@@ -21,16 +21,6 @@ async function openViewer(page: Page, query: Record<string, string>): Promise<Fr
   const search = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
   await openRoute(page, `pages/preview/pdf?${search.join('&')}`)
   return viewerFrame(page)
-}
-
-/** The web view's frame once the viewer page has loaded in it. */
-async function viewerFrame(page: Page): Promise<Frame> {
-  await expect
-    .poll(() => page.frames().some(f => f.url().includes('/hybrid/html/pdf-viewer.html')))
-    .toBe(true)
-  const frame = page.frames().find(f => f.url().includes('/hybrid/html/pdf-viewer.html'))!
-  await frame.waitForLoadState()
-  return frame
 }
 
 /**

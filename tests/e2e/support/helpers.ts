@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
-import { expect, type Browser, type Locator, type Page } from '@playwright/test'
+import { expect, type Browser, type Frame, type Locator, type Page } from '@playwright/test'
 import type { Account, DemoService } from './demo-service'
 import { installRecorder, type Recorded } from './recorder'
 import { sessionEntries, type LoginReply } from './storage'
@@ -144,4 +144,13 @@ export async function pullDown(page: Page, scrollView: string): Promise<void> {
     }
     send('touchend', 420)
   }, scrollView)
+}
+
+/** The PDF page's web-view frame once the viewer page has loaded in it. */
+export async function viewerFrame(page: Page): Promise<Frame> {
+  const isViewer = (frame: Frame) => frame.url().includes('/hybrid/html/pdf-viewer.html')
+  await expect.poll(() => page.frames().some(isViewer)).toBe(true)
+  const frame = page.frames().find(isViewer)!
+  await frame.waitForLoadState()
+  return frame
 }
