@@ -1,0 +1,286 @@
+// Start-up of the first screens against a bare one-page app of the same toolchain (scripts/startup-bare:
+// the same uni-app, Vue and Vite, hash routing, one line of text), both served by the demo service and
+// loaded in turn in fresh Chromium contexts (cold cache, 390 x 844, device pixel ratio 3), without and with
+// the CPU slowed 4x: one warm-up pair, then RUNS pairs, the order flipped every pair. Screens: the home page
+// of a visitor, and the workbench that a signed-in staff user lands on. Printed per screen: medians of the
+// bytes fetched for the first screen (decoded, and gzip at zlib's default level per file), the time until
+// the screen's first text is visible (opacity above 0), first contentful paint, and the JS heap after load
+// (after a garbage collection), with the ratios app / bare. Needs the H5 build (npm run build:h5).
+//   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files]
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type Response } from '@playwright/test'
+import { startDemoService, staticDir, type DemoService } from '../tests/e2e/support/demo-service'
+import { sessionEntries } from '../tests/e2e/support/storage'
+import { chromiumPath } from './chromium-path'
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+const BARE_SOURCE = path.join(root, 'scripts/startup-bare')
+const BARE_BUILD = path.join(os.tmpdir(), 'vellorin-startup-bare', 'h5')
+
+const option = (name: string) => process.argv.indexOf(`--${name}`)
+const RUNS = option('runs') > 0 ? Number(process.argv[option('runs') + 1]) : 9
+const LIST_FILES = option('files') > 0
+const THROTTLES = [1, 4]
+/** The network counts as settled once nothing has been in flight for this long after the text showed. */
+const QUIET_MS = 500
+const SETTLE_LIMIT_MS = 20_000
+
+/** The bare page's one line, the same text the home page is timed by. */
+const BARE_TEXT = '案件执行'
+
+interface Screen {
+  name: string
+  /** The text whose first visible frame is timed. */
+  text: string
+  /** Storage entries written before the app starts (a session), or none. */
+  storage: [string, string][]
+}
+
+interface Fetched {
+  url: string
+  bytes: number
+  gzip: number
+}
+
+interface Sample {
+  bytes: number
+  gzip: number
+  text: number
+  fcp: number
+  heap: number
+  files: Fetched[]
+}
+
+// Installed before the page's own script, as text (the runner's transform would add helpers the page lacks):
+// on every frame, looks for the wanted text and records the first frame on which it is laid out on screen
+// with every ancestor's opacity above 0.
+const PROBE = (text: string) => `(() => {
+  const wanted = ${JSON.stringify(text)}
+  const probe = { seen: 0 }
+  window.__startup = probe
+  const shown = element => {
+    let opacity = 1
+    for (let node = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node)
+      if (style.display === 'none' || style.visibility === 'hidden') return false
+      opacity *= Number(style.opacity)
+    }
+    const box = element.getBoundingClientRect()
+    return opacity > 0 && box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight
+  }
+  const look = () => {
+    for (const element of document.querySelectorAll('uni-text')) {
+      if (element.textContent.trim() === wanted && shown(element)) {
+        probe.seen = performance.now()
+        return
+      }
+    }
+    requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})()`
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/** Stops unless the fixture names exactly the toolchain versions installed in the root node_modules. */
+function checkToolchain(): void {
+  const require = createRequire(import.meta.url)
+  const fixture = JSON.parse(readFileSync(path.join(BARE_SOURCE, 'package.json'), 'utf8'))
+  const wanted: Record<string, string> = { ...fixture.dependencies, ...fixture.devDependencies }
+  for (const [name, version] of Object.entries(wanted)) {
+    const installed = require(path.join(root, 'node_modules', name, 'package.json')).version
+    if (installed !== version) throw new Error(`bare app names ${name} ${version}, installed is ${installed}`)
+  }
+}
+
+function buildBare(): void {
+  const cli = path.join(root, 'node_modules/@dcloudio/vite-plugin-uni/bin/uni.js')
+  const result = spawnSync(process.execPath, [cli, 'build'], {
+    cwd: BARE_SOURCE,
+    env: { ...process.env, UNI_PLATFORM: 'h5', UNI_OUTPUT_DIR: BARE_BUILD },
+    encoding: 'utf8',
+  })
+  if (result.status !== 0) throw new Error(`bare app build failed:\n${result.stdout}\n${result.stderr}`)
+}
+
+async function load(browser: Browser, url: string, screen: Screen, throttle: number): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  await page.addInitScript(entries => {
+    for (const [key, value] of entries) localStorage.setItem(key, value)
+  }, screen.storage)
+  await page.addInitScript(PROBE(screen.text))
+
+  let inFlight = 0
+  let lastActivity = Date.now()
+  const bodies: Promise<Fetched | null>[] = []
+  const settle = () => {
+    inFlight--
+    lastActivity = Date.now()
+  }
+  page.on('request', () => {
+    inFlight++
+    lastActivity = Date.now()
+  })
+  page.on('requestfailed', settle)
+  page.on('requestfinished', request => {
+    settle()
+    bodies.push(
+      request.response().then(async (response: Response | null) => {
+        if (!response) return null
+        // A revalidated file (304) comes from the cache: nothing was fetched for it.
+        const body =
+          response.status() === 304 ? Buffer.alloc(0) : await response.body().catch(() => Buffer.alloc(0))
+        return { url: response.url(), bytes: body.length, gzip: body.length ? gzipSync(body).length : 0 }
+      }),
+    )
+  })
+
+  await page.goto(url)
+  const started = Date.now()
+  for (;;) {
+    const seen = (await page.evaluate('window.__startup.seen')) as number
+    if (seen && inFlight === 0 && Date.now() - lastActivity >= QUIET_MS) break
+    if (Date.now() - started > SETTLE_LIMIT_MS)
+      throw new Error(`${screen.name}: "${screen.text}" never showed or the network never settled`)
+    await page.waitForTimeout(50)
+  }
+  const timing = (await page.evaluate(`({
+    text: window.__startup.seen,
+    fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
+  })`)) as { text: number; fcp: number }
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const files = (await Promise.all(bodies)).filter((file): file is Fetched => file !== null)
+  await context.close()
+  return {
+    bytes: files.reduce((sum, file) => sum + file.bytes, 0),
+    gzip: files.reduce((sum, file) => sum + file.gzip, 0),
+    text: timing.text,
+    fcp: timing.fcp,
+    heap: usedSize,
+    files,
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number) => `${value.toFixed(0)} ms`
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
+
+const METRICS: {
+  label: string
+  key: keyof Omit<Sample, 'files'>
+  unit: (v: number) => string
+  target?: number
+}[] = [
+  { label: 'first-screen bytes, decoded', key: 'bytes', unit: kb },
+  { label: 'first-screen bytes, gzip', key: 'gzip', unit: kb, target: 2 },
+  { label: 'first visible text', key: 'text', unit: ms, target: 1.5 },
+  { label: 'first contentful paint', key: 'fcp', unit: ms },
+  { label: 'JS heap after load', key: 'heap', unit: mb, target: 1.5 },
+]
+
+/** The median of the runs that gave the value, and how many did (Chrome reports no contentful paint while
+ * everything on screen sits under an opacity animation that starts at 0). */
+function summary(samples: Sample[], key: keyof Omit<Sample, 'files'>): { value: number; given: number } {
+  const values = samples.map(s => s[key]).filter(Number.isFinite)
+  return { value: values.length ? median(values) : NaN, given: values.length }
+}
+
+function report(title: string, app: Sample[], bare: Sample[]): void {
+  const cell = (text: string, width: number) => text.padEnd(width)
+  const shown = ({ value, given }: { value: number; given: number }, unit: (v: number) => string) =>
+    given === 0 ? 'none' : unit(value) + (given < app.length ? ` (${given}/${app.length})` : '')
+  console.log(`\n${title} (${app.length} runs each, medians)`)
+  console.log(cell('', 30) + cell('app', 18) + cell('bare', 18) + cell('app/bare', 10) + 'target')
+  for (const metric of METRICS) {
+    const a = summary(app, metric.key)
+    const b = summary(bare, metric.key)
+    const ratio = a.value / b.value
+    const verdict =
+      metric.target && Number.isFinite(ratio)
+        ? `<= ${metric.target.toFixed(1)}x ${ratio <= metric.target ? 'met' : 'missed'}`
+        : ''
+    console.log(
+      cell(metric.label, 30) +
+        cell(shown(a, metric.unit), 18) +
+        cell(shown(b, metric.unit), 18) +
+        cell(Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-', 10) +
+        verdict,
+    )
+  }
+}
+
+function listFiles(title: string, sample: Sample, origin: string): void {
+  console.log(`\n${title}: files of the first screen (one run), largest gzip first`)
+  for (const file of [...sample.files].sort((a, b) => b.gzip - a.gzip))
+    console.log(
+      `  ${kb(file.gzip).padStart(9)} gzip ${kb(file.bytes).padStart(9)}  ${file.url.replace(origin, '')}`,
+    )
+}
+
+async function main() {
+  if (!(RUNS >= 1)) throw new Error('--runs takes a whole number of at least 1')
+  checkToolchain()
+  buildBare()
+  const appService = await startDemoService()
+  let bareService: DemoService | null = null
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    bareService = await startDemoService({ staticDir: BARE_BUILD })
+    const staff = sessionEntries(await appService.login('staff'))
+    const screens: Screen[] = [
+      { name: 'home page, visitor', text: '案件执行', storage: [] },
+      { name: 'workbench, staff signed in', text: '今日概览', storage: staff },
+    ]
+    const bareScreen: Screen = { name: 'bare page', text: BARE_TEXT, storage: [] }
+    console.log(`Chromium ${browser.version()}, 390 x 844, device pixel ratio 3, cold cache each run`)
+    console.log(`app: ${staticDir()}, bare: ${BARE_BUILD}`)
+    for (const throttle of THROTTLES) {
+      for (const screen of screens) {
+        const app: Sample[] = []
+        const bare: Sample[] = []
+        for (let pair = 0; pair <= RUNS; pair++) {
+          const runApp = () => load(browser, `${appService.url}/`, screen, throttle)
+          const runBare = () => load(browser, `${bareService!.url}/`, bareScreen, throttle)
+          const [a, b] =
+            pair % 2 ? [await runBare(), await runApp()].reverse() : [await runApp(), await runBare()]
+          // Pair 0 is the warm-up of the browser and the services.
+          if (pair === 0) continue
+          app.push(a)
+          bare.push(b)
+        }
+        const title = `${screen.name}, CPU ${throttle}x`
+        report(title, app, bare)
+        if (LIST_FILES && throttle === THROTTLES[0]) {
+          listFiles(`${screen.name}, app`, app[0], appService.url)
+          listFiles(`${screen.name}, bare`, bare[0], bareService.url)
+        }
+      }
+    }
+  } finally {
+    await browser.close()
+    await appService.close()
+    await bareService?.close()
+  }
+}
+
+void main()
