@@ -5,6 +5,7 @@ import { appServiceCheck } from './scripts/app-service'
 import { iconFont } from './scripts/icon-font'
 import { noRemoteAssets } from './scripts/no-remote-assets'
 import { pdfjsAssets } from './scripts/pdfjs-assets'
+import { staticOnce } from './scripts/static-once'
 import { viewerScript } from './scripts/viewer-script'
 
 // The plugin is published as CommonJS; under an ES module config its function sits on `default`.
@@ -14,5 +15,13 @@ const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ??
 export default defineConfig({
   // The oldest web views the app supports are the browserslist of package.json (see the README).
   build: { target: browserslistToEsbuild() },
-  plugins: [appServiceCheck(), uni(), iconFont(), pdfjsAssets(), viewerScript(), noRemoteAssets()],
+  plugins: [
+    appServiceCheck(),
+    uni(),
+    iconFont(),
+    pdfjsAssets(),
+    viewerScript(),
+    noRemoteAssets(),
+    staticOnce(),
+  ],
 })
