@@ -8,8 +8,8 @@ import { iconGlyphs } from '../src/components/app-icon/glyphs'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 
-/** Where the app's icon font is written; `app-icon` loads it from /static/fonts/app-icons.ttf. */
-export const iconFontPath = join(root, 'src/static/fonts/app-icons.ttf')
+/** Where the app's icon font is written; `app-icon` loads it from /static/fonts/app-icons.woff2. */
+export const iconFontPath = join(root, 'src/static/fonts/app-icons.woff2')
 
 /** The icon font's glyphs that the glyph table uses, as the text handed to the subsetter. */
 export function iconFontText(): string {
@@ -17,11 +17,11 @@ export function iconFontText(): string {
   return String.fromCodePoint(...[...points].sort((a, b) => a - b))
 }
 
-/** Writes the icon font subset to the glyphs of the table. */
+/** Writes the icon font subset to the glyphs of the table, as WOFF2 (every supported web view reads it). */
 export async function writeIconFont(): Promise<void> {
   const require = createRequire(import.meta.url)
   const full = readFileSync(require.resolve('remixicon/fonts/remixicon.ttf'))
-  const subset = await subsetFont(full, iconFontText(), { targetFormat: 'truetype' })
+  const subset = await subsetFont(full, iconFontText(), { targetFormat: 'woff2' })
   mkdirSync(dirname(iconFontPath), { recursive: true })
   writeFileSync(iconFontPath, subset)
 }
