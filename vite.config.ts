@@ -5,6 +5,7 @@ import { appServiceCheck } from './scripts/app-service'
 import { iconFont } from './scripts/icon-font'
 import { noRemoteAssets } from './scripts/no-remote-assets'
 import { pdfjsAssets } from './scripts/pdfjs-assets'
+import { phoneStaticImports } from './scripts/phone-static-imports'
 import { staticOnce } from './scripts/static-once'
 import { viewerScript } from './scripts/viewer-script'
 
@@ -17,6 +18,7 @@ export default defineConfig({
   build: { target: browserslistToEsbuild() },
   plugins: [
     appServiceCheck(),
+    phoneStaticImports(),
     uni(),
     iconFont(),
     pdfjsAssets(),
