@@ -34,10 +34,17 @@ const firstFrames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __firstFrames: Record<string, number> }).__firstFrames)
 
 test.describe('first frame', () => {
-  const cases: Array<[string, 'staff' | null, string, Record<string, number>]> = [
+  // The least opacity of each text on its first frame; null: the text never shows.
+  const cases: Array<[string, 'staff' | null, string, Record<string, number | null>]> = [
     // Content shows at full strength; the tab labels fade up from half strength.
     ['the home page', null, 'pages/index/index', { 案件执行: 1, '搜索知识库...': 1, Vellorin: 1, 首页: 0.5 }],
-    ['the workbench', 'staff', 'pages/internal/index', { 今日概览: 1, 今日咨询: 1, Vellorin: 1, 待办: 0.5 }],
+    // Staff pass the home page without seeing it.
+    [
+      'the workbench',
+      'staff',
+      'pages/internal/index',
+      { 今日概览: 1, 今日咨询: 1, Vellorin: 1, 待办: 0.5, '搜索知识库...': null },
+    ],
   ]
   for (const [name, account, route, least] of cases) {
     test(`${name} can be read on the frame its text first appears`, async ({ page, demo }) => {
@@ -45,12 +52,20 @@ test.describe('first frame', () => {
       await page.addInitScript(watchFirstFrames, Object.keys(least))
       await page.goto('/')
       await waitForRoute(page, route)
+      const shown = Object.keys(least).filter(text => least[text] !== null)
       await expect
-        .poll(async () => Object.keys(await firstFrames(page)).sort())
-        .toEqual(Object.keys(least).sort())
+        .poll(async () =>
+          Object.keys(await firstFrames(page))
+            .filter(text => shown.includes(text))
+            .sort(),
+        )
+        .toEqual(shown.sort())
+      await page.waitForTimeout(300)
       const frames = await firstFrames(page)
-      for (const [text, opacity] of Object.entries(least))
-        expect(frames[text], text).toBeGreaterThanOrEqual(opacity)
+      for (const [text, opacity] of Object.entries(least)) {
+        if (opacity === null) expect(frames[text], text).toBeUndefined()
+        else expect(frames[text], text).toBeGreaterThanOrEqual(opacity)
+      }
     })
   }
 })

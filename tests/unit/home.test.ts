@@ -151,6 +151,17 @@ describe('start and tabs', () => {
     expect(fake.requests).toEqual([])
   })
 
+  it('draws nothing for a staff user on the way to the workbench, and the home page for anyone else', async () => {
+    const visitor = useHome()
+    void visitor.start()
+    expect(visitor.state.leaving).toBe(false)
+    fake.storage.set('tq_user_info', { userId: 7, nickname: '周', phone: '', avatar: '', type: 'sys' })
+    const staff = useHome()
+    expect(staff.state.leaving).toBe(false)
+    void staff.start()
+    expect(staff.state.leaving).toBe(true)
+  })
+
   it.each([
     ['index goes home without the popup', 'index', true, '/pages/index/index', []],
     ['a signed-in user is relaunched to the tab', 'case', false, '/pages/case/list', ['/pages/case/list']],

@@ -147,6 +147,8 @@ export function useHome() {
     currentBanner: 0,
     aboutOpen: false,
     maps: { labels: {}, remarks: {} } as CategoryMaps,
+    /** A staff user is being sent on to the workbench: the page draws nothing meanwhile. */
+    leaving: false,
   })
   const categories = computed(() => buildCategories(state.maps))
 
@@ -172,6 +174,7 @@ export function useHome() {
   /** Sends staff to the workbench; for anyone else loads banners and categories side by side. */
   function start(): Promise<void> {
     if (getUserInfo()?.type === 'sys') {
+      state.leaving = true
       uni.reLaunch({ url: WORKBENCH_ROUTE })
       return Promise.resolve()
     }
