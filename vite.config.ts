@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import browserslistToEsbuild from 'browserslist-to-esbuild'
 import { appServiceCheck } from './scripts/app-service'
+import { entryPagePreload } from './scripts/entry-preload'
 import { iconFont } from './scripts/icon-font'
 import { noRemoteAssets } from './scripts/no-remote-assets'
 import { pdfjsAssets } from './scripts/pdfjs-assets'
@@ -25,5 +26,6 @@ export default defineConfig({
     viewerScript(),
     noRemoteAssets(),
     staticOnce(),
+    entryPagePreload(),
   ],
 })

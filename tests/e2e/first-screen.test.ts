@@ -98,6 +98,24 @@ test('the sign-in popup is fetched on the first tap that needs it, and the logos
   }
 })
 
+test('every script and style sheet of the home page is named in the H5 page, to be fetched alongside the app script', async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/')).text()
+  const named = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map(match => match[1]))
+  const fetched: string[] = []
+  page.on('request', sent => {
+    const file = new URL(sent.url()).pathname.slice(1)
+    if (file.startsWith('assets/') && /\.(js|css)$/.test(file)) fetched.push(file)
+  })
+  await page.goto('/')
+  await waitForRoute(page, 'pages/index/index')
+  await expect(page.locator('.tile').first()).toBeVisible()
+  expect(fetched.filter(file => !named.has(file))).toEqual([])
+  expect(fetched.length).toBeGreaterThan(named.size / 2)
+})
+
 test('the build ships each static file once, and every address in its style sheets is a file of the build', () => {
   const root = staticDir()
   const files = (dir: string): string[] =>
