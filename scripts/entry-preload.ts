@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, posix } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
@@ -37,9 +37,34 @@ export function entryPageFiles(
   return { scripts, styles }
 }
 
+const ADDRESS = /url\((["']?)([^)"']+)\1\)/g
+const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
+const FONT_TYPES: Record<string, string> = {
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+}
+
+/**
+ * What a style sheet needs before its page is complete: the fonts that hide their text until they arrive
+ * (font-display: block) and the pictures it names, as paths from the build's root. Fonts that swap in
+ * later (the brush face) are left to load when used.
+ */
+export function sheetNeeds(fileName: string, css: string): { fonts: string[]; pictures: string[] } {
+  const resolve = (address: string) => posix.normalize(posix.join(posix.dirname(fileName), address))
+  const addresses = (text: string) =>
+    [...text.matchAll(ADDRESS)].map(match => match[2]).filter(address => !address.startsWith('data:'))
+  const faces = css.match(/@font-face\s*{[^}]*}/g) ?? []
+  const fonts = faces.filter(face => /font-display:\s*block/.test(face)).flatMap(addresses)
+  const rest = faces.reduce((text, face) => text.replace(face, ''), css)
+  const pictures = addresses(rest).filter(address => PICTURE.test(address))
+  return { fonts: [...new Set(fonts.map(resolve))], pictures: [...new Set(pictures.map(resolve))] }
+}
+
 /**
  * The router fetches the entry page's chunk only once the app's script has run, and the chunk's own imports
- * after that. Naming them in the H5 page lets the browser fetch them alongside the app's script.
+ * after that; its fonts and pictures wait for the first layout. Naming them in the H5 page lets the browser
+ * fetch them alongside the app's script.
  */
 export function entryPagePreload(): Plugin {
   let base = './'
@@ -54,13 +79,31 @@ export function entryPagePreload(): Plugin {
       handler(_html, { bundle }): HtmlTagDescriptor[] {
         if (!bundle) return []
         const { scripts, styles } = entryPageFiles(bundle, entryPageFile())
+        const needs = styles.map(sheet => {
+          const item = bundle[sheet]
+          return sheetNeeds(sheet, item?.type === 'asset' ? String(item.source) : '')
+        })
+        const fonts = [...new Set(needs.flatMap(need => need.fonts))]
+        const pictures = [...new Set(needs.flatMap(need => need.pictures))]
+        const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs,
+          injectTo: 'head',
+        })
         return [
-          ...styles.map(href => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + href } })),
-          ...scripts.map(href => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + href },
-          })),
-        ].map(tag => ({ ...tag, injectTo: 'head' as const }))
+          ...styles.map(href => link({ rel: 'preload', as: 'style', href: base + href })),
+          ...scripts.map(href => link({ rel: 'modulepreload', crossorigin: '', href: base + href })),
+          ...fonts.map(href =>
+            link({
+              rel: 'preload',
+              as: 'font',
+              type: FONT_TYPES[posix.extname(href)] ?? '',
+              crossorigin: '',
+              href: base + href,
+            }),
+          ),
+          ...pictures.map(href => link({ rel: 'preload', as: 'image', href: base + href })),
+        ]
       },
     },
   }

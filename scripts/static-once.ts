@@ -27,8 +27,8 @@ function staticByContent(): Map<string, string> {
 
 /**
  * The H5 build copies src/static/ as it is, and a style that names a file there (a font, the logo) gets a
- * hashed copy in assets/ besides. Drops those copies and points the styles and scripts at the static file,
- * so that every file ships once. Chunks and style sheets sit in assets/, one level below static/.
+ * hashed copy in assets/ besides. Drops those copies and points the page, the styles and the scripts at the
+ * static file, so that every file ships once. Chunks and style sheets sit in assets/, beside the copies.
  */
 export function staticOnce(): Plugin {
   return {
@@ -44,7 +44,8 @@ export function staticOnce(): Plugin {
         const original = originals.get(digest(item.source))
         if (!original) continue
         delete bundle[name]
-        moved.push([posix.basename(name), `../${original}`])
+        // Named from the root (the H5 page, an absolute base) or from beside it in assets/ (chunks, styles).
+        moved.push([name, original], [posix.basename(name), `../${original}`])
       }
       const point = (text: string) => moved.reduce((out, [from, to]) => out.split(from).join(to), text)
       for (const item of Object.values(bundle)) {

@@ -98,16 +98,18 @@ test('the sign-in popup is fetched on the first tap that needs it, and the logos
   }
 })
 
-test('every script and style sheet of the home page is named in the H5 page, to be fetched alongside the app script', async ({
+test('every file of the build that the home page needs is named in the H5 page, to be fetched alongside the app script', async ({
   page,
   request,
 }) => {
   const html = await (await request.get('/')).text()
-  const named = new Set([...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map(match => match[1]))
+  const named = new Set(
+    [...html.matchAll(/(?:src|href)="\.\/((?:assets|static)\/[^"]+)"/g)].map(match => match[1]),
+  )
   const fetched: string[] = []
   page.on('request', sent => {
     const file = new URL(sent.url()).pathname.slice(1)
-    if (file.startsWith('assets/') && /\.(js|css)$/.test(file)) fetched.push(file)
+    if (/^(assets|static)\//.test(file)) fetched.push(file)
   })
   await page.goto('/')
   await waitForRoute(page, 'pages/index/index')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rollup'
-import { entryPageFiles } from '../../scripts/entry-preload'
+import { entryPageFiles, sheetNeeds } from '../../scripts/entry-preload'
 
 /** A chunk of a built bundle with the fields the preload reads. */
 function chunk(
@@ -46,4 +46,24 @@ describe('files of the entry page', () => {
     const built = bundle(chunk('assets/index.js', { entry: true, facade: '/app/src/main.ts' }))
     expect(entryPageFiles(built, '/src/pages/index/index.vue')).toEqual({ scripts: [], styles: [] })
   })
+})
+
+describe('what a style sheet of the entry page needs early', () => {
+  it.each([
+    [
+      'a font that hides its text until it arrives, from beside the sheet',
+      "@font-face{font-family:icons;src:url(./icons-1a2b.woff2) format('woff2');font-display:block}",
+      { fonts: ['assets/icons-1a2b.woff2'], pictures: [] },
+    ],
+    [
+      'a font that swaps in is left for later, its picture-like name too',
+      "@font-face{font-family:brush;src:url('../static/brush.svg');font-display:swap}",
+      { fonts: [], pictures: [] },
+    ],
+    [
+      'pictures named by rules, once each, from the static folder; inline pictures need nothing',
+      '.a{background:url(./../static/logo.png)}.b{background:url("../static/logo.png")}.c{background:url(data:image/png;base64,AAAA)}',
+      { fonts: [], pictures: ['static/logo.png'] },
+    ],
+  ])('%s', (_name, css, needs) => expect(sheetNeeds('assets/page.css', css)).toEqual(needs))
 })
