@@ -1,11 +1,11 @@
 import type { Plugin } from 'vite'
 
-const DYNAMIC_COMPONENT = /\bimport\(\s*(['"])([^'"]+\.vue)\1\s*\)/g
+const DYNAMIC_IMPORT = /\bimport\(\s*(['"])([^'"]+)\1\s*\)/g
 
-/** The module's dynamic imports of components as static imports, each handed over as a settled promise. */
+/** The module's dynamic imports as static imports, each handed over as a settled promise. */
 export function foldDynamicImports(code: string): string {
   const imports: string[] = []
-  const body = code.replace(DYNAMIC_COMPONENT, (_match, _quote, path: string) => {
+  const body = code.replace(DYNAMIC_IMPORT, (_match, _quote, path: string) => {
     const name = `__folded${imports.length}`
     imports.push(`import * as ${name} from ${JSON.stringify(path)}`)
     return `Promise.resolve(${name})`
@@ -14,9 +14,9 @@ export function foldDynamicImports(code: string): string {
 }
 
 /**
- * A component fetched on first use exists for the browser build only. A phone build is one script that
+ * A module fetched on first use exists for the browser build only. A phone build is one script that
  * cannot be split, and the platform gathers a page's styles from its static imports alone: there the app's
- * dynamic imports of components become static ones.
+ * dynamic imports become static ones.
  */
 export function phoneStaticImports(): Plugin {
   return {

@@ -1,9 +1,10 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
-import { previewDocument } from './utils/preview'
+import type { PreviewRequest } from './utils/preview'
 
 // On H5 the browser tests (and a developer's console) reach the navigation and storage API as window.uni,
-// and the document preview as window.previewDocument.
+// and the document preview as window.previewDocument, fetched on its first call: the first screen has no use
+// for it.
 if (typeof window !== 'undefined') {
   // Member access (not destructuring) is what the build turns into the platform's API functions.
   const api = {
@@ -18,7 +19,8 @@ if (typeof window !== 'undefined') {
   Object.assign(window, {
     uni: api,
     getCurrentPages,
-    previewDocument,
+    previewDocument: (request: PreviewRequest) =>
+      import('./utils/preview').then(module => module.previewDocument(request)),
   })
 }
 

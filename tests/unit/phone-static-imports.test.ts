@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { foldDynamicImports } from '../../scripts/phone-static-imports'
 
-describe('dynamic component imports in a phone build', () => {
+describe('dynamic imports in a phone build', () => {
   it.each([
     [
       'one component',
@@ -14,10 +14,11 @@ describe('dynamic component imports in a phone build', () => {
       'import * as __folded0 from "@/x/a.vue"\nimport * as __folded1 from "./b.vue"\na = Promise.resolve(__folded0); b = Promise.resolve(__folded1)',
     ],
     [
-      'a module that is not a component stays as it is',
-      "const m = await import('./data.ts')",
-      "const m = await import('./data.ts')",
+      'a plain module, by its alias',
+      "const m = await import('@/utils/preview')",
+      'import * as __folded0 from "@/utils/preview"\nconst m = await Promise.resolve(__folded0)',
     ],
+    ['an address made at run time is left alone', 'const m = import(name)', 'const m = import(name)'],
     ['code without imports is untouched', 'export const n = 1', 'export const n = 1'],
   ])('%s', (_name, code, folded) => expect(foldDynamicImports(code)).toBe(folded))
 })
