@@ -20,7 +20,7 @@ interface Target {
 
 interface Phase {
   name: string
-  /** Requests of this phase; the sign-in throttle phase sends fewer, as the issue measured it. */
+  /** Requests of this phase; the wrong-password phase sends fewer, enough to cross the sign-in throttle. */
   requests: (total: number) => number
   send: (service: Service, n: number) => Promise<number>
 }
