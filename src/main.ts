@@ -1,6 +1,7 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import type { PreviewRequest } from './utils/preview'
+import { installPlatformA11y } from './utils/platformA11y'
 
 // On H5 the browser tests (and a developer's console) reach the navigation and storage API as window.uni,
 // and the document preview as window.previewDocument, fetched on its first call: the first screen has no use
@@ -22,6 +23,8 @@ if (typeof window !== 'undefined') {
     previewDocument: (request: PreviewRequest) =>
       import('./utils/preview').then(module => module.previewDocument(request)),
   })
+  // The platform's own buttons, fields and dialogs get what screen readers and keyboards need.
+  installPlatformA11y()
 }
 
 export function createApp() {

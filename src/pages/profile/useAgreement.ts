@@ -1,5 +1,6 @@
 // The agreements page: which document, the table of contents, and scrolling a section under the bar.
 import { computed, reactive } from 'vue'
+import { prefersReducedMotion } from '@/utils/motion'
 import { agreementFor } from './agreements'
 
 /** Gap between the navigation bar and a section heading scrolled to. */
@@ -51,7 +52,8 @@ export function useAgreement() {
           Box | null,
         ]
         const top = sectionScrollTop(viewport?.scrollTop, section, bar)
-        if (top !== null) uni.pageScrollTo({ scrollTop: Math.max(0, top), duration: SCROLL_MS })
+        if (top !== null)
+          uni.pageScrollTo({ scrollTop: Math.max(0, top), duration: prefersReducedMotion() ? 0 : SCROLL_MS })
       })
   }
 

@@ -135,7 +135,4 @@ export function nextFrame(step: () => void): () => void {
   return () => clearTimeout(id)
 }
 
-/** The system asks for reduced motion (known where the page runs in a web view with media queries). */
-export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
-}
+export { prefersReducedMotion } from '@/utils/motion'
