@@ -82,7 +82,7 @@ test.describe('business introduction', () => {
     await expect(page.locator('.board-label')).toHaveText(['业务场景', '配套工具', '特色定制'])
     const chip = page.locator('.chip').first()
     await expect(chip).toHaveText('债权尽调')
-    await expect(chip).toHaveCSS('color', 'rgb(176, 124, 0)')
+    await expect(chip).toHaveCSS('color', 'rgb(150, 106, 0)')
     await expect(chip).toHaveCSS('background-color', 'rgba(255, 192, 0, 0.1)')
     await page.waitForTimeout(2400)
     await shot(page, 'business-introduction')

@@ -25,8 +25,8 @@ describe('business introduction', () => {
   it('derives the styles of the yellow line from its colours', () => {
     expect(derivedStyles(lineFor('asset'))).toEqual({
       heroBg: 'linear-gradient(135deg, rgba(255, 192, 0, 0.08) 0%, rgba(255, 192, 0, 0.02) 100%)',
-      ctaBg: 'linear-gradient(135deg, #B07C00 0%, #8A6100 100%)',
-      ctaShadow: '0 10rpx 24rpx rgba(176, 124, 0, 0.32)',
+      ctaBg: 'linear-gradient(135deg, #966A00 0%, #8A6100 100%)',
+      ctaShadow: '0 10rpx 24rpx rgba(150, 106, 0, 0.32)',
       chipBg: 'rgba(255, 192, 0, 0.10)',
       chipBorder: 'rgba(255, 192, 0, 0.22)',
     })
