@@ -31,7 +31,10 @@ export function focusableIn(container: HTMLElement): HTMLElement[] {
   )
 }
 
+/** The dialog that holds the focus; one that has left the page without letting go is dropped. */
 function top(): Trap | undefined {
+  while (traps.length && !traps[traps.length - 1].container.isConnected) traps.pop()
+  if (!traps.length) listen(false)
   return traps[traps.length - 1]
 }
 
@@ -98,6 +101,7 @@ export function trapFocus(
     if (released) return
     released = true
     const index = traps.indexOf(trap)
+    if (index < 0) return
     const wasTop = index === traps.length - 1
     traps.splice(index, 1)
     if (!traps.length) listen(false)

@@ -108,6 +108,15 @@ describe('trapFocus', () => {
     expect(document.activeElement).not.toBe(byId('opener'))
   })
 
+  it('lets go of a dialog that left the page without releasing, so Tab moves again', () => {
+    const { dialog, byId } = page()
+    trap(dialog)
+    dialog.remove()
+    byId('outside').focus()
+    expect(document.activeElement).toBe(byId('outside'))
+    expect(press('Tab').defaultPrevented).toBe(false)
+  })
+
   it('lets the top of stacked dialogs hold the focus, and the one beneath take it back after', () => {
     const { dialog, byId } = page()
     trap(dialog, { initial: byId('last') })
