@@ -6,7 +6,7 @@ import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from './support/fixtures'
 import type { Account, DemoService } from './support/demo-service'
-import { openRoute, shot, signIn, SHOTS_DIR, waitForRoute } from './support/helpers'
+import { openRoute, shot, signIn, SHOTS_DIR, viewerFrame, waitForRoute } from './support/helpers'
 
 interface Screen {
   /** Name of the row, of its screenshot and of its audit summary. */
@@ -158,8 +158,12 @@ const SCREENS: Screen[] = [
   {
     name: 'pdf-preview',
     who: 'visitor',
-    route: 'pages/preview/pdf?file={doc}&name=enforcement-guide.pdf',
+    route: 'pages/preview/pdf?src={doc}&name=enforcement-guide.pdf',
     shows: '文档预览',
+    then: async page => {
+      const viewer = await viewerFrame(page)
+      await expect(viewer.locator('.page canvas').first()).toBeVisible()
+    },
   },
   {
     name: 'webview',

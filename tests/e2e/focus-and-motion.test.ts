@@ -1,6 +1,7 @@
 // What a keyboard or screen-reader user and a user who asked for reduced motion meet: the dialogs hold the
 // focus and give it back, controls drawn as views answer Enter, the tab bar is a tab list, and nothing moves.
-import { expect, test, type Locator, type Page } from './support/fixtures'
+import type { Locator } from '@playwright/test'
+import { expect, test, type Page } from './support/fixtures'
 import { currentRoute, openRoute, shot, signIn, waitForRoute } from './support/helpers'
 
 /** Whether the element that has the focus lies inside `container`. */

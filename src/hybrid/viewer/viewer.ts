@@ -238,6 +238,7 @@ export function createViewer(host: ViewerHost) {
   function renderFailed(block: PageBlock, err: unknown): void {
     block.state = 'empty'
     block.el.replaceChildren(pageTag(`第 ${block.page} 页渲染失败`))
+    block.el.setAttribute('aria-label', `第 ${block.page} 页渲染失败`)
     if (block.height !== null) block.el.style.minHeight = block.height + 'px'
     console.error(`[pdf-viewer] 渲染第 ${block.page} 页失败:`, err)
     pushDiag(`第 ${block.page} 页渲染失败：${clip(messageOf(err))}`)
@@ -403,6 +404,9 @@ export function createViewer(host: ViewerHost) {
       const el = document.createElement('div')
       el.className = 'page'
       el.dataset.page = String(i + 1)
+      // A drawn page is a picture to a screen reader; its name says which page it is.
+      el.setAttribute('role', 'img')
+      el.setAttribute('aria-label', `第 ${i + 1} 页，共 ${total} 页`)
       el.style.minHeight = estimate + 'px'
       fragment.appendChild(el)
       return {
