@@ -181,6 +181,18 @@ interface Finding {
   targets: string[]
 }
 
+type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
+
+/** Rules by id with their impact, and the elements found with axe's reason. */
+function summary(results: AxeResult[]): Finding[] {
+  return results.map(v => ({
+    id: v.id,
+    impact: v.impact ?? '',
+    nodes: v.nodes.length,
+    targets: v.nodes.map(n => `${n.target.join(' ')} ${n.any.map(c => c.message).join(' ')}`),
+  }))
+}
+
 async function openAs(page: Page, demo: DemoService, screen: Screen): Promise<void> {
   if (screen.who !== 'visitor') await signIn(page, demo, screen.who)
   for (const endpoint of screen.empty ?? [])
@@ -291,18 +303,17 @@ test.describe('accessibility audit', () => {
     test(`${screen.name} (${screen.who}): ${screen.route.split('?')[0]}`, async ({ page, demo }) => {
       await openAs(page, demo, screen)
       const results = await new AxeBuilder({ page }).analyze()
-      const findings: Finding[] = results.violations.map(v => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        nodes: v.nodes.length,
-        targets: v.nodes.map(n => `${n.target.join(' ')} ${n.any.map(c => c.message).join(' ')}`),
-      }))
+      const findings = summary(results.violations)
       const unnamed = await unnamedControls(page)
       await shot(page, `a11y-${screen.name}`)
       await mkdir(path.join(SHOTS_DIR, 'audit'), { recursive: true })
       await writeFile(
         path.join(SHOTS_DIR, 'audit', `${screen.name}.json`),
-        JSON.stringify({ route: screen.route, who: screen.who, findings, unnamed }, null, 1),
+        JSON.stringify(
+          { route: screen.route, who: screen.who, findings, unnamed, undecided: summary(results.incomplete) },
+          null,
+          1,
+        ),
       )
       expect(findings.filter(f => f.impact === 'serious' || f.impact === 'critical')).toEqual([])
       expect(unnamed).toEqual([])
