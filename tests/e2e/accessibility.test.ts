@@ -173,7 +173,7 @@ const SCREENS: Screen[] = [
   },
 ]
 
-/** Summary of one violation: rule, impact and how many elements it was found on. */
+/** One rule that failed (or that axe could not decide): its impact, and the elements with the reason. */
 interface Finding {
   id: string
   impact: string
@@ -183,7 +183,7 @@ interface Finding {
 
 type AxeResult = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
 
-/** Rules by id with their impact, and the elements found with axe's reason. */
+/** The results of axe, rule by rule. */
 function summary(results: AxeResult[]): Finding[] {
   return results.map(v => ({
     id: v.id,
