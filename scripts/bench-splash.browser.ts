@@ -2,7 +2,9 @@
 // four times, over 5 runs: the frame intervals during the trace (median, 95th percentile, longest) and the
 // main thread's busy time per frame, read from a performance trace. The display's own frame interval is
 // measured in the same run, with an empty animation-frame loop on a blank page. Needs the H5 build.
-//   npx tsx scripts/bench-splash.browser.ts
+// Several builds are measured side by side, their runs taken in turn, and compared with the first as ratios.
+//   npx tsx scripts/bench-splash.browser.ts [label=dir ...]
+import path from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { startDemoService } from '../tests/e2e/support/demo-service'
 import { chromiumPath } from './chromium-path'
@@ -100,6 +102,18 @@ function busyTime(events: TraceEvent[]): number {
   return busy / 1000
 }
 
+/**
+ * Waits for the canvas to go away. Asked from here, not with a predicate in the page: the site's content
+ * policy forbids the evaluation of strings that a page-side wait relies on.
+ */
+async function traceEnd(page: Page): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (!(await page.evaluate('Boolean(window.__bench && window.__bench.seen.end > 0)'))) {
+    if (Date.now() > deadline) throw new Error('the trace did not end within 30 s')
+    await new Promise(resolve => setTimeout(resolve, 250))
+  }
+}
+
 async function traceRun(browser: Browser, url: string) {
   const page = await newPage(browser)
   await page.addInitScript(OBSERVER)
@@ -112,10 +126,7 @@ async function traceRun(browser: Browser, url: string) {
     ],
   })
   await page.goto(`${url}/#/pages/splash/index`)
-  await page.waitForFunction('window.__bench && window.__bench.seen.end > 0', undefined, {
-    timeout: 30_000,
-    polling: 250,
-  })
+  await traceEnd(page)
   const buffer = await browser.stopTracing()
   const { frames, seen } = (await page.evaluate('window.__bench')) as {
     frames: number[]
@@ -132,38 +143,60 @@ async function traceRun(browser: Browser, url: string) {
   }
 }
 
+/** The builds to measure: label=dir arguments, else the current build. */
+function builds(): Array<{ label: string; dir: string }> {
+  const args = process.argv.slice(2)
+  if (!args.length) return [{ label: 'current', dir: path.resolve('dist/build/h5') }]
+  return args.map(arg => {
+    const [label, dir] = arg.includes('=') ? arg.split('=', 2) : [path.basename(arg), arg]
+    return { label, dir: path.resolve(dir) }
+  })
+}
+
+type Figures = { gaps: number[]; busy: number[] }
+
+function summary(label: string, { gaps, busy }: Figures, display: number): string {
+  return (
+    `${label}: median ${quantile(gaps, 0.5).toFixed(2)} ms, p95 ${quantile(gaps, 0.95).toFixed(2)} ms, ` +
+    `longest ${Math.max(...gaps).toFixed(2)} ms, main thread busy ${quantile(busy, 0.5).toFixed(2)} ms per frame ` +
+    `(median of runs)\n${label}: p95 / display interval: ${(quantile(gaps, 0.95) / display).toFixed(2)} ` +
+    `(target <= ${TARGET_RATIO}); frames over ${LONGEST_FRAME_MS} ms: ${gaps.filter(g => g > LONGEST_FRAME_MS).length}`
+  )
+}
+
 async function main() {
-  const demo = await startDemoService()
+  const measured = builds()
+  const services = await Promise.all(measured.map(b => startDemoService({ staticDir: b.dir })))
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     const display = await displayInterval(browser)
-    const all: number[] = []
-    const busy: number[] = []
+    const figures: Figures[] = measured.map(() => ({ gaps: [], busy: [] }))
     console.log(`Chromium ${browser.version()}, 390 x 844, device pixel ratio 3, CPU slowed ${THROTTLE}x`)
     console.log(`display frame interval (empty animation-frame loop): ${display.toFixed(2)} ms`)
     for (let run = 1; run <= RUNS; run++) {
-      const { gaps, busyPerFrame, seconds } = await traceRun(browser, demo.url)
-      all.push(...gaps)
-      busy.push(busyPerFrame)
+      for (const [n, build] of measured.entries()) {
+        const { gaps, busyPerFrame, seconds } = await traceRun(browser, services[n].url)
+        figures[n].gaps.push(...gaps)
+        figures[n].busy.push(busyPerFrame)
+        console.log(
+          `${build.label} run ${run}: ${gaps.length} frames in ${seconds.toFixed(2)} s, median ${quantile(gaps, 0.5).toFixed(2)} ms, ` +
+            `p95 ${quantile(gaps, 0.95).toFixed(2)} ms, longest ${Math.max(...gaps).toFixed(2)} ms, ` +
+            `main thread busy ${busyPerFrame.toFixed(2)} ms per frame`,
+        )
+      }
+    }
+    for (const [n, build] of measured.entries()) console.log(summary(build.label, figures[n], display))
+    const [first, ...others] = figures
+    for (const [n, other] of others.entries()) {
+      const ratio = (f: (x: Figures) => number) => (f(other) / f(first)).toFixed(2)
       console.log(
-        `run ${run}: ${gaps.length} frames in ${seconds.toFixed(2)} s, median ${quantile(gaps, 0.5).toFixed(2)} ms, ` +
-          `p95 ${quantile(gaps, 0.95).toFixed(2)} ms, longest ${Math.max(...gaps).toFixed(2)} ms, ` +
-          `main thread busy ${busyPerFrame.toFixed(2)} ms per frame`,
+        `${measured[n + 1].label} / ${measured[0].label}: main thread busy per frame ${ratio(x => quantile(x.busy, 0.5))}, ` +
+          `p95 frame interval ${ratio(x => quantile(x.gaps, 0.95))}`,
       )
     }
-    const p95 = quantile(all, 0.95)
-    const longest = Math.max(...all)
-    console.log(
-      `all runs: median ${quantile(all, 0.5).toFixed(2)} ms, p95 ${p95.toFixed(2)} ms, longest ${longest.toFixed(2)} ms, ` +
-        `main thread busy ${quantile(busy, 0.5).toFixed(2)} ms per frame (median of runs)`,
-    )
-    console.log(
-      `p95 / display interval: ${(p95 / display).toFixed(2)} (target <= ${TARGET_RATIO}); ` +
-        `frames over ${LONGEST_FRAME_MS} ms: ${all.filter(g => g > LONGEST_FRAME_MS).length}`,
-    )
   } finally {
     await browser.close()
-    await demo.close()
+    await Promise.all(services.map(s => s.close()))
   }
 }
 
