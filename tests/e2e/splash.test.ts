@@ -1,5 +1,6 @@
 import { test, expect, type Page } from './support/fixtures'
 import { currentRoute, fillByPlaceholder, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+import { traceOutline } from '../../src/pages/splash/traceOutline'
 
 const SPLASH = 'pages/splash/index'
 const traceCanvas = (page: Page) => page.locator('uni-canvas[canvas-id="splash-trace"] canvas')
@@ -41,6 +42,95 @@ test.describe('splash page', () => {
     })
     expect(drawn).toBeGreaterThan(1000)
     await expect(traceCanvas(page)).toHaveCount(0, { timeout: 8_000 })
+  })
+
+  test('the tip and the lit circle ride on the end of the line', async ({ page }) => {
+    await openSplash(page)
+    // The tip is a point with its parts around it: visible as its parts are.
+    await expect(page.locator('.tip .halo')).toBeVisible({ timeout: 3_000 })
+    // One moment of the page, read in one go: the tip's and the lit window's centres, the canvas's pixels.
+    const seen = await page.evaluate(() => {
+      const centre = (selector: string) => {
+        const box = document.querySelector(selector)?.getBoundingClientRect()
+        return box ? [box.left + box.width / 2, box.top + box.height / 2] : null
+      }
+      const canvas = document.querySelector(
+        'uni-canvas[canvas-id="splash-trace"] canvas',
+      ) as HTMLCanvasElement
+      const frame = canvas.getBoundingClientRect()
+      return {
+        dot: centre('.tip .dot'),
+        lit: centre('.window'),
+        frame: [frame.left, frame.top, frame.width],
+        alpha: Array.from(
+          canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data ?? [],
+        ).filter((_, i) => i % 4 === 3),
+        surface: canvas.width,
+      }
+    })
+    const [left, top, width] = seen.frame
+    const [x, y] = seen.dot ?? [NaN, NaN]
+    expect(Math.hypot(x - (seen.lit?.[0] ?? NaN), y - (seen.lit?.[1] ?? NaN))).toBeLessThan(1)
+    // The tip sits on a point of the outline; the line is drawn up to it and nothing of it lies ahead.
+    const units = traceOutline.map(([px, py]) => [left + px * width, top + py * width])
+    const head = units.reduce(
+      (best, p, i) =>
+        Math.hypot(p[0] - x, p[1] - y) < Math.hypot(units[best][0] - x, units[best][1] - y) ? i : best,
+      0,
+    )
+    expect(Math.hypot(units[head][0] - x, units[head][1] - y)).toBeLessThan(1)
+    const alphaAt = ([px, py]: number[]) => {
+      const scale = seen.surface / width
+      return seen.alpha[Math.round((py - top) * scale) * seen.surface + Math.round((px - left) * scale)]
+    }
+    for (let i = 1; i < head - 1; i += 7) expect(alphaAt(units[i]), `point ${i}`).toBeGreaterThan(0)
+    const farFromLine = (p: number[]) =>
+      units.slice(0, head).every(q => Math.hypot(p[0] - q[0], p[1] - q[1]) > 20)
+    const ahead = units.slice(head + 10).filter(farFromLine)
+    expect(ahead.length).toBeGreaterThan(50)
+    for (const p of ahead) expect(alphaAt(p)).toBe(0)
+    // The prompt hides the tip with the canvas.
+    await page.locator('.hotspot-pincer').click()
+    await expect(page.locator('.tip .halo')).toBeHidden()
+    await page.locator('.prompt-close').click()
+    await expect(page.locator('.tip')).toHaveCount(0, { timeout: 8_000 })
+  })
+
+  test('the layers after the trace keep their times, and the particles float', async ({ page }) => {
+    await openSplash(page)
+    await expect(traceCanvas(page)).toHaveCount(0, { timeout: 8_000 })
+    // Seconds on the page's timeline at which each animation starts: the grid's starts at 0.
+    const starts = await page.evaluate(() => {
+      const grid = document.querySelector('.grid')?.getAnimations()[0]
+      const zero = Number(grid?.startTime)
+      return document
+        .getAnimations()
+        .filter(a => 'animationName' in a)
+        .map(animation => {
+          const effect = animation.effect as KeyframeEffect
+          const target = effect.target as Element
+          return {
+            name: (animation as CSSAnimation).animationName.replace(/-[0-9a-f]{8}$/, ''),
+            target: target.className,
+            at: (Number(animation.startTime) + Number(effect.getTiming().delay) - zero) / 1000,
+          }
+        })
+    })
+    const at = (name: string, target: string) =>
+      starts.find(s => s.name === name && s.target.includes(target))?.at
+    for (const [name, target, seconds] of [
+      ['pop', 'core', 5.5],
+      ['fade-in', 'action action-tail', 7.4],
+      ['ring', 'ring ring-late', 7.35],
+      ['breathe', 'figure', 5.7],
+      ['glow-pulse', 'glow-strong', 5.7],
+      ['fade-in', 'corner corner-br', 9.7],
+      ['title-in', 'title', 7.8],
+      ['pulse', 'services', 13],
+    ] as const)
+      expect(at(name, target), `${name} on ${target}`).toBeCloseTo(seconds, 1)
+    const floating = starts.filter(s => s.name.startsWith('float-') && s.target.includes('particle'))
+    expect(floating).toHaveLength(20)
   })
 
   test('a signed-out visitor gets the prompt from every hotspot and button; its button signs in and goes home', async ({

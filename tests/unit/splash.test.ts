@@ -8,7 +8,7 @@ import {
   TRACE_DELAY_MS,
   useSplash,
 } from '@/pages/splash/useSplash'
-import { changedBoxes, drawTrace, type TracePen } from '@/pages/splash/traceDraw'
+import { drawLine, growLine, type TracePen } from '@/pages/splash/traceDraw'
 import { platformPen, type TraceSurface } from '@/pages/splash/traceSurface'
 import { traceOutline } from '@/pages/splash/traceOutline'
 
@@ -66,107 +66,122 @@ describe('traceStep', () => {
   )
 })
 
-/** A pen that records what is drawn: calls, and the styles in force at each stroke and fill. */
+/** A pen that records what is drawn: calls, and the styles in force at each stroke. */
 function recordingPen() {
   const calls: Array<{ name: string; args: unknown[]; style?: Record<string, unknown> }> = []
   const style: Record<string, unknown> = {}
-  const gradient = () => ({ addColorStop: () => undefined })
   const pen = new Proxy(style, {
     get(target, name: string) {
       if (name in target) return target[name]
-      return (...args: unknown[]) => {
-        calls.push({ name, args, style: name === 'stroke' || name === 'fill' ? { ...style } : undefined })
-        return name.startsWith('create') ? gradient() : undefined
-      }
+      return (...args: unknown[]) =>
+        void calls.push({ name, args, style: name === 'stroke' ? { ...style } : undefined })
     },
     set(target, name: string, value) {
       target[name] = value
       return true
     },
   }) as unknown as TracePen
-  return { pen, calls }
+  const named = (...names: string[]) => calls.filter(c => names.includes(c.name))
+  return { pen, calls, named }
 }
 
-describe('drawTrace', () => {
-  it('clears, then strokes the line through the points shown twice: wide and soft, then thin and bright', () => {
-    const { pen, calls } = recordingPen()
-    drawTrace(pen, traceStep(10), 200, 100)
-    expect(calls[0]).toMatchObject({ name: 'clearRect', args: [0, 0, 200, 100] })
-    const strokes = calls.filter(c => c.name === 'stroke')
-    expect(strokes.map(s => [s.style?.lineWidth, s.style?.strokeStyle, s.style?.shadowBlur])).toEqual([
-      [3, 'rgba(200,215,255,0.35)', 16],
-      [1, '#e0e8ff', 0],
-    ])
+const at = (i: number, size: number) => [traceOutline[i][0] * size, traceOutline[i][1] * size]
+
+describe('the line of light', () => {
+  it('is stroked through the points shown twice: wide and soft with its glow, then thin and bright', () => {
+    const { pen, calls, named } = recordingPen()
+    drawLine(pen, 20, 200, 200)
+    expect(calls[0]).toMatchObject({ name: 'clearRect', args: [0, 0, 200, 200] })
+    expect(named('stroke').map(s => [s.style?.lineWidth, s.style?.strokeStyle, s.style?.shadowBlur])).toEqual(
+      [
+        [3, 'rgba(200,215,255,0.35)', 16],
+        [1, '#e0e8ff', 0],
+      ],
+    )
+    expect(named('stroke')[0].style).toMatchObject({ shadowColor: 'rgba(200,215,255,0.3)', lineCap: 'round' })
     // One path through the first 20 points, in displayed units.
-    const path = calls.filter(c => c.name === 'moveTo' || c.name === 'lineTo').slice(0, 20)
-    expect(calls.filter(c => c.name === 'lineTo')).toHaveLength(19)
-    expect(path[19].args).toEqual([traceOutline[19][0] * 200, traceOutline[19][1] * 100])
-    // The tip ends in a white dot of radius 4 with its glow, at the head.
-    const dot = calls.filter(c => c.name === 'arc').pop()
-    expect(dot?.args.slice(0, 3)).toEqual([traceOutline[20][0] * 200, traceOutline[20][1] * 100, 4])
-    expect(calls.filter(c => c.name === 'fill').pop()?.style).toMatchObject({
-      fillStyle: '#ffffff',
-      shadowBlur: 24,
-    })
+    expect(named('moveTo').map(c => c.args)).toEqual([at(0, 200)])
+    expect(named('lineTo').map(c => c.args)).toEqual(Array.from({ length: 19 }, (_, i) => at(i + 1, 200)))
   })
 
-  it('draws the whole line without a tip on the last frame, and nothing at frame 0', () => {
-    const last = recordingPen()
-    drawTrace(last.pen, traceStep(250), 100, 100)
-    expect(last.calls.filter(c => c.name === 'lineTo')).toHaveLength(499)
-    expect(last.calls.filter(c => c.name === 'fill')).toEqual([])
-    const first = recordingPen()
-    drawTrace(first.pen, traceStep(0), 100, 100)
-    expect(first.calls.map(c => c.name)).toEqual(['clearRect'])
+  it('paints nothing but the clearing before the first point', () => {
+    const { pen, calls } = recordingPen()
+    drawLine(pen, 0, 100, 100)
+    expect(calls.map(c => c.name)).toEqual(['clearRect'])
   })
 
   it.each([
-    [1, 2],
-    [80, 81],
-    [248, 249],
-    [249, 250],
-  ])('after frame %i, frame %i clears and paints only where the picture changes', (before, after) => {
-    const previous = traceStep(before)
-    const step = traceStep(after)
-    const { pen, calls } = recordingPen()
-    drawTrace(pen, step, 300, 300, previous)
-    const boxes = calls.filter(c => c.name === 'rect').map(c => c.args as number[])
-    const inside = (x: number, y: number, margin: number) =>
-      boxes.some(
-        ([left, top, w, h]) =>
-          x - margin >= left && x + margin <= left + w && y - margin >= top && y + margin <= top + h,
-      )
-    expect(calls.findIndex(c => c.name === 'clip')).toBeLessThan(calls.findIndex(c => c.name === 'clearRect'))
-    // The old tip is wiped wherever its streak and halo reached, and the new part of the line is painted.
-    if (previous.tip) expect(inside(previous.tip.x * 300, previous.tip.y * 300, 24)).toBe(true)
-    const ends = calls.filter(c => c.name === 'lineTo').map(c => (c.args as number[]).join())
-    for (let i = Math.max(1, previous.shown); i < step.shown; i++) {
-      const [x, y] = traceOutline[i]
-      expect(inside(x * 300, y * 300, 3)).toBe(true)
-      expect(ends).toContain([x * 300, y * 300].join())
+    // points shown before and after
+    [0, 2],
+    [160, 162],
+    [496, 498],
+    [498, 500],
+    [100, 108],
+  ])('growing from %i to %i points repaints only the box of the new points', (from, to) => {
+    const size = 300
+    const { pen, calls, named } = recordingPen()
+    growLine(pen, from, to, size, size)
+    const [box] = named('rect').map(c => c.args as number[])
+    const [left, top, w, h] = box
+    const inside = ([x, y]: number[], margin: number) =>
+      x - margin >= left && x + margin <= left + w && y - margin >= top && y + margin <= top + h
+    // Clipped before anything is cleared, and only that box is cleared.
+    const order = calls.map(c => c.name)
+    expect(order.indexOf('clip')).toBeLessThan(order.indexOf('clearRect'))
+    expect(named('clearRect').map(c => c.args)).toEqual([box])
+    // The new segments are stroked and lie in the box,
+    const ends = named('lineTo').map(c => (c.args as number[]).join())
+    for (let i = Math.max(1, from); i < to; i++) expect(ends).toContain(at(i, size).join())
+    // With the glow's reach (half the width, and a blur of 16 surface pixels spreading 12 units) around
+    // them, and around the point before them, where the first new segment starts.
+    for (let i = Math.max(0, from - 1); i < to; i++) expect(inside(at(i, size), 13.5)).toBe(true)
+    expect(named('stroke').map(c => [c.style?.lineWidth, c.style?.shadowBlur])).toEqual([
+      [3, 16],
+      [1, 0],
+    ])
+    // Far parts of the line are not stroked again: each segment taken comes within the glow's reach of the box.
+    const reach = (i: number) => {
+      const [[x0, y0], [x1, y1]] = [at(i - 1, size), at(i, size)]
+      const dx = Math.max(left - Math.max(x0, x1), Math.min(x0, x1) - (left + w), 0)
+      const dy = Math.max(top - Math.max(y0, y1), Math.min(y0, y1) - (top + h), 0)
+      return Math.max(dx, dy)
     }
-    // Far parts of the line are not drawn again.
-    expect(ends.length).toBeLessThan(Math.max(10, step.shown / 4))
-    expect(changedBoxes(previous, step, 300, 300)).toHaveLength(boxes.length)
+    const taken = named('lineTo').map(c =>
+      traceOutline.findIndex((_, i) => at(i, size).join() === (c.args as number[]).join()),
+    )
+    expect(taken.length).toBeLessThan(to)
+    for (const i of taken) expect(reach(i)).toBeLessThan(16)
+    const drawn = named('moveTo', 'lineTo').map(c => (c.args as number[]).join())
+    for (let i = to; i < traceOutline.length; i++) expect(drawn).not.toContain(at(i, size).join())
+    expect(order.at(-1)).toBe('restore')
+  })
+
+  it('takes every segment that reaches the box, also from far back along the outline', () => {
+    // A loop whose end comes back past its start: growing at the end must stroke the start again.
+    const { pen, named } = recordingPen()
+    growLine(pen, 498, 500, 300, 300)
+    const ends = named('lineTo').map(c => (c.args as number[]).join())
+    expect(ends).toContain(at(1, 300).join())
+  })
+
+  it('does nothing when no point is new', () => {
+    const { pen, calls } = recordingPen()
+    growLine(pen, 40, 40, 300, 300)
+    expect(calls).toEqual([])
   })
 
   it('draws through the platform canvas context in the app', () => {
-    const context = {
-      setFillStyle: vi.fn(),
-      setStrokeStyle: vi.fn(),
-      createCircularGradient: vi.fn(() => ({ addColorStop: vi.fn() })),
-      createLinearGradient: vi.fn(() => ({ addColorStop: vi.fn() })),
-    } as Record<string, unknown>
+    const context = { setStrokeStyle: vi.fn() } as Record<string, unknown>
     const recorded = new Proxy(context, {
-      get: (target, name: string) => (name in target ? target[name] : vi.fn()),
+      get: (target, name: string) => (name in target ? target[name] : (target[name] = vi.fn())),
     })
-    drawTrace(platformPen(recorded as unknown as UniNamespace.CanvasContext), traceStep(10), 200, 200)
+    growLine(platformPen(recorded as unknown as UniNamespace.CanvasContext), 0, 10, 200, 200)
     expect((context.setStrokeStyle as ReturnType<typeof vi.fn>).mock.calls).toEqual([
       ['rgba(200,215,255,0.35)'],
       ['#e0e8ff'],
     ])
-    const [x, y] = traceOutline[20]
-    expect(context.createCircularGradient).toHaveBeenCalledWith(x * 200, y * 200, 16)
+    expect(context.clip).toHaveBeenCalledTimes(1)
+    expect((context.lineTo as ReturnType<typeof vi.fn>).mock.calls).toContainEqual(at(9, 200))
     expect(context.shadowBlur).toBe(0)
   })
 })
@@ -175,7 +190,7 @@ describe('drawTrace', () => {
 function harness(options: { surface?: boolean; reducedMotion?: boolean } = {}) {
   const frames: Array<() => void> = []
   const drawn: number[] = []
-  const surface: TraceSurface = { width: 200, height: 200, draw: () => void drawn.push(drawn.length) }
+  const surface: TraceSurface = { width: 200, height: 200, draw: shown => void drawn.push(shown) }
   const page = useSplash({
     findSurface: async () => (options.surface === false ? null : surface),
     nextFrame: step => {
@@ -196,23 +211,45 @@ function harness(options: { surface?: boolean; reducedMotion?: boolean } = {}) {
 }
 
 describe('the trace on the page', () => {
-  it('starts 300 ms after layout, draws every frame, moves the lit circle and ends at frame 250', async () => {
+  it('starts 300 ms after layout, grows the line every frame, moves the tip and the lit circle, ends at frame 250', async () => {
     const { page, frames, drawn, runFrames } = harness()
     page.ready()
     vi.advanceTimersByTime(TRACE_DELAY_MS - 1)
     await flush()
     expect(frames).toHaveLength(0)
+    expect(page.tip.on).toBe(false)
     vi.advanceTimersByTime(1)
     await flush()
     runFrames(100)
-    // Frame 0 draws nothing; frames 1 to 99 do.
-    expect(drawn).toHaveLength(99)
+    // Frame 0 draws nothing; frames 1 to 99 show two points more each.
+    expect(drawn).toEqual(Array.from({ length: 99 }, (_, i) => 2 * (i + 1)))
+    const { tip } = traceStep(99)
+    expect(page.tip).toEqual({ ...tip, on: true })
     expect(page.clip).toEqual({ x: traceOutline[198][0], y: traceOutline[198][1], r: 32 })
-    expect(page.state).toMatchObject({ traceEnded: false, litOn: true })
+    expect(page.state).toMatchObject({ traceEnded: false, litOn: true, lateAt: null })
     runFrames(200)
     expect(drawn).toHaveLength(250)
+    expect(drawn.at(-1)).toBe(500)
     expect(page.state).toMatchObject({ traceEnded: true, litOn: false })
+    expect(page.tip.on).toBe(false)
+    // The lit circle stays where the tip was last while the copy fades out.
+    expect(page.clip).toMatchObject({ x: traceOutline[498][0], y: traceOutline[498][1] })
     expect(frames).toHaveLength(0)
+  })
+
+  it('lets the layers that come after the trace start when it ends, at the time passed since the page was shown', async () => {
+    const { page, runFrames, start } = harness()
+    await start()
+    runFrames(100)
+    vi.advanceTimersByTime(3900)
+    expect(page.state.lateAt).toBeNull()
+    runFrames(200)
+    expect(page.state.lateAt).toBeCloseTo((TRACE_DELAY_MS + 3900) / 1000, 3)
+    // Ending again (the page hidden, then unloaded) keeps the first time.
+    vi.advanceTimersByTime(1000)
+    page.hide()
+    page.unload()
+    expect(page.state.lateAt).toBeCloseTo((TRACE_DELAY_MS + 3900) / 1000, 3)
   })
 
   it('keeps tracing behind the prompt, and closing the prompt shows the canvas again', async () => {
@@ -223,6 +260,7 @@ describe('the trace on the page', () => {
     expect(page.state).toMatchObject({ promptShown: true, canvasHidden: true })
     runFrames(50)
     expect(drawn).toHaveLength(99)
+    expect(page.tip.on).toBe(true)
     page.closePrompt()
     expect(page.state).toMatchObject({ promptShown: false, canvasHidden: false, traceEnded: false })
   })
@@ -235,6 +273,7 @@ describe('the trace on the page', () => {
     await start()
     expect(frames).toHaveLength(0)
     expect(page.state).toMatchObject({ traceEnded: true, litOn: false })
+    expect(page.tip.on).toBe(false)
   })
 
   it('stops for good when the page goes out of sight', async () => {
@@ -244,6 +283,7 @@ describe('the trace on the page', () => {
     page.hide()
     expect(frames).toHaveLength(0)
     expect(page.state.traceEnded).toBe(true)
+    expect(page.state.lateAt).not.toBeNull()
     page.ready()
     vi.advanceTimersByTime(TRACE_DELAY_MS)
     await flush()

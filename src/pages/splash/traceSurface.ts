@@ -1,16 +1,16 @@
 // Where the trace draws: the page's trace canvas, drawn directly in a browser, through the platform's
 // canvas context elsewhere; the per-frame hook and the reduced-motion setting.
-import type { TracePen } from './traceDraw'
+import { drawLine, growLine, type TracePen } from './traceDraw'
 
 /** The `canvas-id` of the page's trace canvas. */
 export const TRACE_CANVAS_ID = 'splash-trace'
 
-/** The trace canvas: its displayed size, and a way to draw one frame on it. */
+/** The trace canvas: its displayed size, and a way to show the line on it. */
 export interface TraceSurface {
   width: number
   height: number
-  /** Runs one frame's drawing, in displayed units, and shows it; `kept` tells that the canvas still shows the last frame. */
-  draw(paint: (pen: TracePen, kept: boolean) => void): void
+  /** Shows the line through the first `shown` points of the outline; the line only grows. */
+  draw(shown: number): void
 }
 
 /**
@@ -35,11 +35,14 @@ function browserSurface(canvasId: string): TraceSurface | null {
     return false
   }
   fit()
+  let drawn = 0
   return {
     width,
     height,
-    draw(paint) {
-      paint(pen, fit())
+    draw(shown) {
+      if (fit()) growLine(pen, drawn, shown, width, height)
+      else drawLine(pen, shown, width, height)
+      drawn = shown
     },
   }
 }
@@ -51,21 +54,11 @@ export function platformPen(context: UniNamespace.CanvasContext): TracePen {
     beginPath: () => context.beginPath(),
     moveTo: (x: number, y: number) => context.moveTo(x, y),
     lineTo: (x: number, y: number) => context.lineTo(x, y),
-    arc: (x: number, y: number, r: number, from: number, to: number) => context.arc(x, y, r, from, to),
     stroke: () => context.stroke(),
-    fill: () => context.fill(),
     save: () => context.save(),
     restore: () => context.restore(),
     rect: (x: number, y: number, w: number, h: number) => context.rect(x, y, w, h),
     clip: () => context.clip(),
-    translate: (x: number, y: number) => context.translate(x, y),
-    rotate: (angle: number) => context.rotate(angle),
-    scale: (x: number, y: number) => context.scale(x, y),
-    createLinearGradient: (x0: number, y0: number, x1: number, y1: number) =>
-      context.createLinearGradient(x0, y0, x1, y1),
-    // The platform's radial gradient runs from the centre; the trace's all start at radius 0.
-    createRadialGradient: (_x0: number, _y0: number, _r0: number, x: number, y: number, r: number) =>
-      context.createCircularGradient(x, y, r),
     set lineWidth(value: number) {
       context.lineWidth = value
     },
@@ -84,9 +77,6 @@ export function platformPen(context: UniNamespace.CanvasContext): TracePen {
     set strokeStyle(value: string) {
       context.setStrokeStyle(value)
     },
-    set fillStyle(value: string | CanvasGradient) {
-      context.setFillStyle(value)
-    },
   }
   return pen as unknown as TracePen
 }
@@ -99,16 +89,19 @@ function platformSurface(canvasId: string, instance: unknown): Promise<TraceSurf
       .select(`#${canvasId}`)
       .boundingClientRect(rect => {
         const box = (Array.isArray(rect) ? rect[0] : rect) as { width?: number; height?: number } | null
-        if (!box?.width || !box.height) return resolve(null)
+        const { width, height } = box ?? {}
+        if (!width || !height) return resolve(null)
         const context = uni.createCanvasContext(canvasId, instance)
         const pen = platformPen(context)
+        let drawn = 0
         resolve({
-          width: box.width,
-          height: box.height,
-          // Each draw replaces the whole picture, so every frame is drawn in full.
-          draw(paint) {
-            paint(pen, false)
-            context.draw()
+          width,
+          height,
+          // Each draw keeps the picture there and adds to it.
+          draw(shown) {
+            growLine(pen, drawn, shown, width, height)
+            drawn = shown
+            context.draw(true)
           },
         })
       })

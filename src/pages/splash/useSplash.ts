@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import { isLoggedIn } from '@/utils/session'
 import { HOME_ROUTE, loginPageUrl } from '@/pages/login/signIn'
 import { traceOutline } from './traceOutline'
-import { drawTrace } from './traceDraw'
 import { findTraceSurface, nextFrame, prefersReducedMotion, type TraceSurface } from './traceSurface'
 
 export type HotspotKey = 'head' | 'pincer' | 'tail'
@@ -161,14 +160,20 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     /** The canvas is out of the page: the trace has ended, or never runs. */
     traceEnded: reducedMotion,
     litOn: !reducedMotion,
+    /** Seconds after the page was shown when the trace ended, and with it the wait of the layers that come
+     * after it; null until then. */
+    lateAt: null as number | null,
   })
   /** The lit copy's circle: centre as fractions of the block, radius in px. Its own object, so that a frame
-   * re-renders only the layer that shows it. */
+   * re-renders only the layer that shows it; the same for the tip. */
   const clip = reactive({ x: 0.5, y: 0.5, r: 0 })
+  /** The moving tip of the line, shown while the line grows. */
+  const tip = reactive({ x: 0, y: 0, heading: 0, on: false })
   const particles = makeParticles()
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let cancelFrame: (() => void) | undefined
   let started = false
+  let shownAt: number | undefined
 
   function endTrace(): void {
     cancelFrame?.()
@@ -177,6 +182,8 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     startTimer = undefined
     state.litOn = false
     state.traceEnded = true
+    tip.on = false
+    if (shownAt !== undefined && state.lateAt === null) state.lateAt = (Date.now() - shownAt) / 1000
   }
 
   async function run(): Promise<void> {
@@ -184,17 +191,13 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     if (!surface || state.traceEnded) return endTrace()
     const radius = clipRadius(surface.width)
     let frame = 0
-    let shown: TraceStep | null = null
     const tick = () => {
       const step = traceStep(frame++)
-      if (step.shown > 0) {
-        const previous = shown
-        surface.draw((pen, kept) =>
-          drawTrace(pen, step, surface.width, surface.height, kept ? previous : null),
-        )
-        shown = step
+      if (step.shown > 0) surface.draw(step.shown)
+      if (step.tip) {
+        Object.assign(tip, step.tip, { on: true })
+        Object.assign(clip, { x: step.tip.x, y: step.tip.y, r: radius })
       }
-      if (step.tip) Object.assign(clip, { x: step.tip.x, y: step.tip.y, r: radius })
       if (step.done) endTrace()
       else cancelFrame = hooks.nextFrame(tick)
     }
@@ -205,6 +208,7 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
   function ready(): void {
     if (started || state.traceEnded) return
     started = true
+    shownAt = Date.now()
     startTimer = setTimeout(() => {
       startTimer = undefined
       void run()
@@ -239,5 +243,5 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     uni.navigateTo({ url: loginPageUrl(HOME_ROUTE) })
   }
 
-  return { state, clip, particles, ready, hide, unload: endTrace, act, closePrompt, accountSignIn }
+  return { state, clip, tip, particles, ready, hide, unload: endTrace, act, closePrompt, accountSignIn }
 }
