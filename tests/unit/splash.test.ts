@@ -11,6 +11,7 @@ import {
 import { drawLine, growLine, type TracePen } from '@/pages/splash/traceDraw'
 import { platformPen, type TraceSurface } from '@/pages/splash/traceSurface'
 import { traceOutline } from '@/pages/splash/traceOutline'
+import { frameInterval, headKeyframes } from '@/pages/splash/traceFollow'
 
 let fake: FakeUni
 beforeEach(() => {
@@ -187,10 +188,17 @@ describe('the line of light', () => {
 })
 
 /** A trace surface that counts its frames, and a frame hook that the test advances by hand. */
-function harness(options: { surface?: boolean; reducedMotion?: boolean } = {}) {
-  const frames: Array<() => void> = []
+function harness(
+  options: { surface?: boolean; reducedMotion?: boolean; follow?: TraceSurface['follow'] } = {},
+) {
+  const frames: Array<(time?: number) => void> = []
   const drawn: number[] = []
-  const surface: TraceSurface = { width: 200, height: 200, draw: shown => void drawn.push(shown) }
+  const surface: TraceSurface = {
+    width: 200,
+    height: 200,
+    draw: shown => void drawn.push(shown),
+    follow: options.follow,
+  }
   const page = useSplash({
     findSurface: async () => (options.surface === false ? null : surface),
     nextFrame: step => {
@@ -202,12 +210,16 @@ function harness(options: { surface?: boolean; reducedMotion?: boolean } = {}) {
   const runFrames = (count: number) => {
     for (let i = 0; i < count && frames.length; i++) (frames.shift() as () => void)()
   }
+  /** Runs the frames at these times, as the display hands them over. */
+  const runAt = (times: number[]) => {
+    for (const time of times) frames.shift()?.(time)
+  }
   const start = async () => {
     page.ready()
     vi.advanceTimersByTime(TRACE_DELAY_MS)
     await flush()
   }
-  return { page, frames, drawn, runFrames, start }
+  return { page, frames, drawn, runFrames, runAt, start }
 }
 
 describe('the trace on the page', () => {
@@ -216,7 +228,8 @@ describe('the trace on the page', () => {
     page.ready()
     vi.advanceTimersByTime(TRACE_DELAY_MS - 1)
     await flush()
-    expect(frames).toHaveLength(0)
+    runFrames(5)
+    expect(drawn).toEqual([])
     expect(page.tip.on).toBe(false)
     vi.advanceTimersByTime(1)
     await flush()
@@ -289,6 +302,67 @@ describe('the trace on the page', () => {
     await flush()
     expect(frames).toHaveLength(0)
     expect(drawn).toHaveLength(19)
+  })
+})
+
+describe('the compositor moving the tip', () => {
+  const display = (from: number, count: number, interval = 1000 / 60) =>
+    Array.from({ length: count }, (_, i) => from + i * interval)
+
+  it.each([
+    ['every frame shown', display(0, 18), 1000 / 60],
+    ['times rounded to 0.1 ms', display(0, 18).map(t => Math.round(t * 10) / 10), 1000 / 60],
+    ['frames missed by the page', [0, 16.7, 50, 66.7, 116.7, 133.3, 150], 1000 / 60],
+    ['a display of 120 Hz', display(5, 30, 1000 / 120), 1000 / 120],
+  ])('tells the display interval with %s', (_name, times, interval) =>
+    expect(frameInterval(times)).toBeCloseTo(interval, 2),
+  )
+
+  it('cannot tell it from fewer than four frames', () => expect(frameInterval([0, 16.7, 33.3])).toBeNull())
+
+  it('has a keyframe for each frame with a tip: the tip at the head, the window and the picture around it', () => {
+    const { tip, window, picture } = headKeyframes(200, 200)
+    expect([tip.length, window.length, picture.length]).toEqual([249, 249, 249])
+    const r = clipRadius(200)
+    const [x, y] = [traceOutline[2][0] * 200, traceOutline[2][1] * 200]
+    expect(tip[0].transform).toMatch(new RegExp(`^translate\\(${x}px, ${y}px\\) rotate`))
+    expect(window[0].transform).toBe(`translate(${x - r}px, ${y - r}px)`)
+    expect(picture[0].transform).toBe(`translate(${r - x}px, ${r - y}px)`)
+    // Headings run on without a jump, so no frame drawn between two turns the tip the long way round.
+    const turns = tip.map(k => Number(/rotate\((-?[\d.e-]+)rad\)/.exec(String(k.transform))?.[1]))
+    for (let i = 1; i < turns.length; i++) expect(Math.abs(turns[i] - turns[i - 1])).toBeLessThan(Math.PI)
+  })
+
+  it('hands the tip over once, counts frames by the display, and takes the circle back at the end', async () => {
+    const stop = vi.fn()
+    const follow = vi.fn(() => stop)
+    const { page, drawn, runAt, start } = harness({ follow })
+    page.ready()
+    runAt(display(0, 17))
+    await start()
+    const interval = 1000 / 60
+    runAt([1000, 1000 + interval, 1000 + 2 * interval])
+    expect(follow).toHaveBeenCalledWith(1000, expect.closeTo(interval, 3))
+    expect(page.tip).toMatchObject({ on: true, x: traceOutline[2][0] })
+    // Two frames the page misses still count: the line grows by their points as well.
+    runAt([1000 + 5 * interval, 1000 + 6 * interval])
+    expect(drawn).toEqual([2, 4, 10, 12])
+    // The compositor moves the tip and the circle meanwhile; the page's state stays where it was handed over.
+    expect(page.clip).toMatchObject({ x: traceOutline[2][0], y: traceOutline[2][1] })
+    runAt(display(1000 + 7 * interval, 300, interval))
+    expect(page.state.traceEnded).toBe(true)
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect(page.clip).toMatchObject({ x: traceOutline[498][0], y: traceOutline[498][1] })
+  })
+
+  it('keeps the tip with the page where the surface cannot hand it over', async () => {
+    const { page, runAt, start } = harness({ follow: () => null })
+    page.ready()
+    runAt(display(0, 17))
+    await start()
+    runAt(display(1000, 50))
+    const { tip } = traceStep(49)
+    expect(page.tip).toEqual({ ...tip, on: true })
   })
 })
 

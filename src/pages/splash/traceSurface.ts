@@ -1,6 +1,7 @@
 // Where the trace draws: the page's trace canvas, drawn directly in a browser, through the platform's
 // canvas context elsewhere; the per-frame hook and the reduced-motion setting.
 import { drawLine, growLine, type TracePen } from './traceDraw'
+import { prepareFollower } from './traceFollow'
 
 /** The `canvas-id` of the page's trace canvas. */
 export const TRACE_CANVAS_ID = 'splash-trace'
@@ -11,12 +12,17 @@ export interface TraceSurface {
   height: number
   /** Shows the line through the first `shown` points of the outline; the line only grows. */
   draw(shown: number): void
+  /**
+   * Where the page can, hands the tip and the lit circle to the compositor: frame f of the trace at
+   * `start` + f · `interval`. Gives a function that stops them, or null when they stay with the page.
+   */
+  follow?(start: number, interval: number): (() => void) | null
 }
 
 /**
  * In a browser the canvas element is drawn on directly: a drawing surface of twice the displayed size,
- * scaled by 2, drawn in the same display frame. The platform's canvas component is told `hidpi` false,
- * so it leaves both the surface and the drawing calls alone.
+ * scaled by 2 (given at the first drawing), drawn in the same display frame. The platform's canvas
+ * component is told `hidpi` false, so it leaves both the surface and the drawing calls alone.
  */
 function browserSurface(canvasId: string): TraceSurface | null {
   const canvas = document.querySelector<HTMLCanvasElement>(`uni-canvas[canvas-id="${canvasId}"] canvas`)
@@ -34,7 +40,7 @@ function browserSurface(canvasId: string): TraceSurface | null {
     pen.setTransform(2, 0, 0, 2, 0, 0)
     return false
   }
-  fit()
+  const follower = prepareFollower(canvas, width, height)
   let drawn = 0
   return {
     width,
@@ -44,6 +50,7 @@ function browserSurface(canvasId: string): TraceSurface | null {
       else drawLine(pen, shown, width, height)
       drawn = shown
     },
+    follow: (start, interval) => follower?.start(start, interval) ?? null,
   }
 }
 
@@ -118,10 +125,10 @@ export function findTraceSurface(
   return platformSurface(canvasId, instance)
 }
 
-/** Runs `step` at the next display frame; gives a function that cancels it. */
-export function nextFrame(step: () => void): () => void {
+/** Runs `step` at the next display frame, with the frame's time where the platform tells it; gives a function that cancels it. */
+export function nextFrame(step: (time?: number) => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(() => step())
+    const id = requestAnimationFrame(time => step(time))
     return () => cancelAnimationFrame(id)
   }
   const id = setTimeout(step, 16)

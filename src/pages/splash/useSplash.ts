@@ -5,6 +5,7 @@ import { isLoggedIn } from '@/utils/session'
 import { HOME_ROUTE, loginPageUrl } from '@/pages/login/signIn'
 import { traceOutline } from './traceOutline'
 import { findTraceSurface, nextFrame, prefersReducedMotion, type TraceSurface } from './traceSurface'
+import { frameInterval } from './traceFollow'
 
 export type HotspotKey = 'head' | 'pincer' | 'tail'
 
@@ -141,7 +142,7 @@ export function starField(count: number, random: () => number = Math.random): st
 /** The platform hooks of the trace, replaceable in tests. */
 export interface SplashPlatform {
   findSurface: () => Promise<TraceSurface | null>
-  nextFrame: (step: () => void) => () => void
+  nextFrame: (step: (time?: number) => void) => () => void
   reducedMotion: () => boolean
 }
 
@@ -174,10 +175,18 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
   let cancelFrame: (() => void) | undefined
   let started = false
   let shownAt: number | undefined
+  /** Times of the display frames before the trace, to know the display's frame interval. */
+  const frameTimes: number[] = []
+  let stopFollowing: (() => void) | null = null
+  /** The last frame with a tip, where the lit circle stays while the copy fades out. */
+  let lastHead: { step: TraceStep; radius: number } | null = null
 
   function endTrace(): void {
     cancelFrame?.()
     cancelFrame = undefined
+    if (stopFollowing && lastHead) show(lastHead.step, lastHead.radius)
+    stopFollowing?.()
+    stopFollowing = null
     if (startTimer !== undefined) clearTimeout(startTimer)
     startTimer = undefined
     state.litOn = false
@@ -186,22 +195,49 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     if (shownAt !== undefined && state.lateAt === null) state.lateAt = (Date.now() - shownAt) / 1000
   }
 
-  async function run(): Promise<void> {
-    const surface = await hooks.findSurface()
+  async function run(found: Promise<TraceSurface | null>): Promise<void> {
+    const surface = await found
     if (!surface || state.traceEnded) return endTrace()
     const radius = clipRadius(surface.width)
-    let frame = 0
-    const tick = () => {
-      const step = traceStep(frame++)
-      if (step.shown > 0) surface.draw(step.shown)
-      if (step.tip) {
-        Object.assign(tip, step.tip, { on: true })
-        Object.assign(clip, { x: step.tip.x, y: step.tip.y, r: radius })
+    const interval = frameInterval(frameTimes)
+    let frame = -1
+    let start: number | undefined
+    const tick = (time?: number) => {
+      // Counted by the display's frames when their times are known, so that frames the page misses are
+      // counted too and the compositor, which moves the tip by the same clock, stays with the line.
+      if (start === undefined && time !== undefined && interval) {
+        start = time
+        stopFollowing = surface.follow?.(time, interval) ?? null
       }
+      frame =
+        start !== undefined && time !== undefined && interval
+          ? Math.round((time - start) / interval)
+          : frame + 1
+      const step = traceStep(frame)
+      if (step.shown > 0) surface.draw(step.shown)
+      // Followed by the compositor, the tip and the circle take the page's state once, and again at the end.
+      if (step.tip && (!stopFollowing || !tip.on)) show(step, radius)
+      if (step.tip) lastHead = { step, radius }
       if (step.done) endTrace()
       else cancelFrame = hooks.nextFrame(tick)
     }
     cancelFrame = hooks.nextFrame(tick)
+  }
+
+  /** The tip and the lit circle at the head of frame `step`. */
+  function show(step: TraceStep, radius: number): void {
+    if (!step.tip) return
+    Object.assign(tip, step.tip, { on: true })
+    Object.assign(clip, { x: step.tip.x, y: step.tip.y, r: radius })
+  }
+
+  /** Notes the times of the display frames until the trace starts. */
+  function watchFrames(): void {
+    cancelFrame = hooks.nextFrame(time => {
+      if (time === undefined || startTimer === undefined) return
+      frameTimes.push(time)
+      watchFrames()
+    })
   }
 
   /** Starts the trace once, a moment after the page is laid out; under reduced motion it never runs. */
@@ -209,10 +245,14 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     if (started || state.traceEnded) return
     started = true
     shownAt = Date.now()
+    // Found now, so that the surface can ready what it needs while the trace waits.
+    const found = hooks.findSurface()
     startTimer = setTimeout(() => {
       startTimer = undefined
-      void run()
+      cancelFrame?.()
+      void run(found)
     }, TRACE_DELAY_MS)
+    watchFrames()
   }
 
   /** The page went out of sight or away: the trace is not resumed, the figure stays finished. */
