@@ -206,6 +206,8 @@ test.describe('splash page', () => {
     [340, 0.8],
   ] as const) {
     test(`the figure block is ${share * 100} % of a ${width} px wide screen`, async ({ page }) => {
+      // Finished at once, so that the buttons are measured and shown where they settle.
+      await page.emulateMedia({ reducedMotion: 'reduce' })
       await page.setViewportSize({ width, height: 844 })
       await openSplash(page)
       const block = await page.locator('.block').boundingBox()
