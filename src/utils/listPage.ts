@@ -123,3 +123,9 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
     shownQuery: pager.shownQuery,
   }
 }
+
+/** A list page as its scrolling area sees it (components/list-scroll): its state, view, footer and loads. */
+export type ListPage = { state: ListState } & Pick<
+  ReturnType<typeof useListPage>,
+  'view' | 'footer' | 'searching' | 'reload' | 'reachBottom' | 'pullDown'
+>
