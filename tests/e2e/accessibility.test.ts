@@ -1,5 +1,5 @@
-// Every route, for the user who can open it, audited with axe-core: no violation of impact serious or
-// critical, and every innermost tappable element a control with a role and a name a screen reader speaks.
+// Every route, for the user who can open it, audited with axe-core: no violation of any impact, and every
+// innermost tappable element a control with a role and a name a screen reader speaks.
 import { readFileSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
@@ -315,7 +315,7 @@ test.describe('accessibility audit', () => {
           1,
         ),
       )
-      expect(findings.filter(f => f.impact === 'serious' || f.impact === 'critical')).toEqual([])
+      expect(findings).toEqual([])
       expect(unnamed).toEqual([])
     })
 })
