@@ -6,7 +6,7 @@ import { dictMap, getDictionary, getKnowledgeCls1, getKnowledgeKinds, getKnowled
 import { KNOWLEDGE_REFRESH } from '@/utils/events'
 import { listFields, useListPage } from '@/utils/listPage'
 import { isStaffUser } from '@/utils/session'
-import { knowledgeRows } from '@/utils/text'
+import { htmlToPlain, knowledgeRows } from '@/utils/text'
 import { isRecord } from '@/utils/values'
 import { EDIT_DATA_KEY, EDIT_ROUTE, fallbackTypeLabel, openKnowledgeEntry, readKnowledge } from './knowledge'
 
@@ -38,18 +38,7 @@ export const EXCERPT_LENGTH = 50
 
 /** A rich text as one line of at most 50 characters, "..." after a cut. */
 export function excerpt(content: string): string {
-  if (!content) return ''
-  const text = content
-    .replace(/<br\s*\/?\s*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    // last, so that an escaped entity ("&amp;lt;") stays the text it was
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim()
+  const text = htmlToPlain(content).replace(/\s+/g, ' ')
   const chars = Array.from(text)
   return chars.length > EXCERPT_LENGTH ? chars.slice(0, EXCERPT_LENGTH).join('') + '...' : text
 }
