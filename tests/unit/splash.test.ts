@@ -11,7 +11,7 @@ import {
 import { drawLine, growLine, type TracePen } from '@/pages/splash/traceDraw'
 import { platformPen, type TraceSurface } from '@/pages/splash/traceSurface'
 import { traceOutline } from '@/pages/splash/traceOutline'
-import { frameInterval, headKeyframes } from '@/pages/splash/traceFollow'
+import { frameInterval, headKeyframes, prepareFollower } from '@/pages/splash/traceFollow'
 
 let fake: FakeUni
 beforeEach(() => {
@@ -198,6 +198,7 @@ function harness(
     height: 200,
     draw: shown => void drawn.push(shown),
     follow: options.follow,
+    release: vi.fn(),
   }
   const page = useSplash({
     findSurface: async () => (options.surface === false ? null : surface),
@@ -219,7 +220,7 @@ function harness(
     vi.advanceTimersByTime(TRACE_DELAY_MS)
     await flush()
   }
-  return { page, frames, drawn, runFrames, runAt, start }
+  return { page, frames, drawn, runFrames, runAt, start, surface }
 }
 
 describe('the trace on the page', () => {
@@ -353,6 +354,66 @@ describe('the compositor moving the tip', () => {
     expect(page.state.traceEnded).toBe(true)
     expect(stop).toHaveBeenCalledTimes(1)
     expect(page.clip).toMatchObject({ x: traceOutline[498][0], y: traceOutline[498][1] })
+  })
+
+  it.each([
+    ['the trace ends', (h: ReturnType<typeof harness>) => h.start().then(() => h.runFrames(300))],
+    [
+      'the page is hidden before the trace starts',
+      async (h: ReturnType<typeof harness>) => {
+        h.page.ready()
+        h.page.hide()
+        await flush()
+      },
+    ],
+  ])('lets the surface go when %s', async (_name, act) => {
+    const h = harness()
+    await act(h)
+    await flush()
+    expect(h.surface.release).toHaveBeenCalled()
+  })
+
+  /** The block of a trace canvas whose tip, window and picture record the animations made on them. */
+  function followedBlock() {
+    const made: Array<{ playState: string; timing: unknown; startTime: number | null }> = []
+    const target = {
+      animate: () => {
+        const animation = {
+          playState: 'running',
+          timing: null as unknown,
+          startTime: null as number | null,
+          effect: { updateTiming: (timing: unknown) => void (animation.timing = timing) },
+          pause: () => void (animation.playState = 'paused'),
+          cancel: () => void (animation.playState = 'idle'),
+        }
+        made.push(animation)
+        return animation
+      },
+    }
+    const canvas = { closest: () => ({ querySelector: () => target }) } as unknown as Element
+    return { canvas, made }
+  }
+
+  it('runs the readied animations from the trace start, and cancels them on release', () => {
+    const { canvas, made } = followedBlock()
+    const follower = prepareFollower(canvas, 200, 200)
+    vi.runAllTimers()
+    expect(made.map(a => a.playState)).toEqual(['paused', 'paused', 'paused'])
+    const stop = follower?.start(1000, 16)
+    expect(made.map(a => [a.startTime, a.timing])).toEqual(
+      Array(3).fill([1000, { delay: 16, duration: 248 * 16 }]),
+    )
+    stop?.()
+    expect(made.map(a => a.playState)).toEqual(['idle', 'idle', 'idle'])
+  })
+
+  it('leaves nothing paused behind when the trace starts before the animations are ready', () => {
+    const { canvas, made } = followedBlock()
+    const follower = prepareFollower(canvas, 200, 200)
+    vi.advanceTimersByTime(0)
+    expect(follower?.start(1000, 16)).toBeNull()
+    vi.runAllTimers()
+    expect(made.every(a => a.playState === 'idle')).toBe(true)
   })
 
   it('keeps the tip with the page where the surface cannot hand it over', async () => {

@@ -38,6 +38,8 @@ export function headKeyframes(width: number, height: number) {
 /** The tip and the lit circle handed to the compositor: `start` runs them, frame f at `time` + f · `interval`. */
 export interface HeadFollower {
   start(time: number, interval: number): (() => void) | null
+  /** Cancels the animations and any still being readied; nothing is left paused on the page. */
+  release(): void
 }
 
 /**
@@ -67,16 +69,25 @@ export function prepareFollower(canvas: Element, width: number, height: number):
     if (steps.length) setTimeout(next)
   }
   setTimeout(next)
+  const release = () => {
+    steps.length = 0
+    animations.forEach(a => a.cancel())
+  }
   return {
+    release,
     start(time, interval) {
-      if (animations.length < targets.length) return null
+      // Not ready in time (a slow device): the page moves the tip itself.
+      if (animations.length < targets.length) {
+        release()
+        return null
+      }
       // Frame 1 is the first with a tip; the last keyframe is held until the trace ends.
       const frames = keyframes[0].length
       for (const animation of animations) {
         animation.effect?.updateTiming({ delay: interval, duration: (frames - 1) * interval })
         animation.startTime = time
       }
-      return () => animations.forEach(a => a.cancel())
+      return release
     },
   }
 }

@@ -17,6 +17,8 @@ export interface TraceSurface {
    * `start` + f · `interval`. Gives a function that stops them, or null when they stay with the page.
    */
   follow?(start: number, interval: number): (() => void) | null
+  /** Lets go of what the surface readied for the trace, once the trace has ended or will not run. */
+  release?(): void
 }
 
 /**
@@ -51,6 +53,7 @@ function browserSurface(canvasId: string): TraceSurface | null {
       drawn = shown
     },
     follow: (start, interval) => follower?.start(start, interval) ?? null,
+    release: () => follower?.release(),
   }
 }
 

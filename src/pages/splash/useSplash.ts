@@ -174,6 +174,7 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
   let startTimer: ReturnType<typeof setTimeout> | undefined
   let cancelFrame: (() => void) | undefined
   let started = false
+  let surfaceFound: Promise<TraceSurface | null> | undefined
   let shownAt: number | undefined
   /** Times of the display frames before the trace, to know the display's frame interval. */
   const frameTimes: number[] = []
@@ -187,6 +188,7 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     if (stopFollowing && lastHead) show(lastHead.step, lastHead.radius)
     stopFollowing?.()
     stopFollowing = null
+    void surfaceFound?.then(surface => surface?.release?.())
     if (startTimer !== undefined) clearTimeout(startTimer)
     startTimer = undefined
     state.litOn = false
@@ -246,7 +248,7 @@ export function useSplash(platform: Partial<SplashPlatform> = {}) {
     started = true
     shownAt = Date.now()
     // Found now, so that the surface can ready what it needs while the trace waits.
-    const found = hooks.findSurface()
+    const found = (surfaceFound = hooks.findSurface())
     startTimer = setTimeout(() => {
       startTimer = undefined
       cancelFrame?.()
