@@ -19,6 +19,19 @@ const outcome = (promise: Promise<unknown>) =>
     (err: Error) => ({ error: err.message }),
   )
 
+/** The refresh call succeeds with a new token pair, but only once the returned function is called. */
+function holdRefresh(): () => void {
+  let release = () => {}
+  fake.replyTo(
+    '/api/tq/app/refresh',
+    () =>
+      new Promise(resolve => {
+        release = () => resolve({ body: { code: 200, data: { accessToken: 'new', refreshToken: 'r2' } } })
+      }),
+  )
+  return () => release()
+}
+
 /** A service whose user-information call accepts only the given token. */
 function acceptOnly(token: string) {
   fake.replyTo('/api/tq/app/user/info', req =>
@@ -56,14 +69,7 @@ describe('authRequest', () => {
 
   it('two concurrent 401s give one refresh; the second fails at once and clears nothing', async () => {
     acceptOnly('new')
-    let release!: () => void
-    fake.replyTo(
-      '/api/tq/app/refresh',
-      () =>
-        new Promise(resolve => {
-          release = () => resolve({ body: { code: 200, data: { accessToken: 'new', refreshToken: 'r2' } } })
-        }),
-    )
+    const release = holdRefresh()
     const first = outcome(auth.authRequest({ url: '/api/tq/app/user/info' }))
     await vi.waitFor(() => expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1))
     const second = await outcome(auth.authRequest({ url: '/api/tq/app/user/info' }))
@@ -81,14 +87,7 @@ describe('authRequest', () => {
     fake.replyTo('/api/x', req =>
       req.header.Authorization === 'Bearer new' ? { body: { code: 200 } } : { status: 401 },
     )
-    let release!: () => void
-    fake.replyTo(
-      '/api/tq/app/refresh',
-      () =>
-        new Promise(resolve => {
-          release = () => resolve({ body: { code: 200, data: { accessToken: 'new', refreshToken: 'r2' } } })
-        }),
-    )
+    const release = holdRefresh()
     const call = client.get('/api/x')
     await vi.waitFor(() => expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1))
     expect(await outcome(auth.authRequest({ url: '/api/tq/app/user/info' }))).toEqual({ error: '登录已过期' })
