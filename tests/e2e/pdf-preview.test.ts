@@ -48,6 +48,16 @@ async function startPreview(
 const previewOutcome = (page: Page) =>
   page.evaluate(() => (window as unknown as { __preview?: unknown }).__preview)
 
+/** Records each change of the viewer's status line, its text or "hidden", as `window.__status`. */
+function recordStatusLine(): void {
+  const status = document.getElementById('status')!
+  const list: string[] = []
+  ;(window as unknown as { __status: string[] }).__status = list
+  new MutationObserver(() =>
+    list.push(status.classList.contains('hidden') ? 'hidden' : status.textContent!),
+  ).observe(status, { attributes: true, childList: true, characterData: true, subtree: true })
+}
+
 /** The farthest distance in px between a drawn page and the visible area of the viewer. */
 function farthestCanvas(): number {
   let farthest = 0
@@ -75,12 +85,19 @@ test('a long PDF lays out every block at once and keeps canvases only near the v
   await expect(frame.locator('#viewer > .page')).toHaveCount(CASEBOOK_PAGES)
   const first = frame.locator('.page[data-page="1"]')
   await expect(first.locator('canvas')).toBeVisible()
-  await expect(frame.locator('#status')).toHaveText(/^正在渲染 \d+ \/ 320 页…$/)
+  // Once the pages near the view are drawn nothing renders, and the line says nothing.
+  await expect(frame.locator('#status')).toBeHidden()
   const height = await first.evaluate(el => el.getBoundingClientRect().height)
 
+  await frame.evaluate(recordStatusLine)
   await frame.evaluate(() => scrollTo(0, document.documentElement.scrollHeight / 2))
   const middle = Math.round(CASEBOOK_PAGES / 2)
   await expect(frame.locator(`.page[data-page="${middle}"] canvas`)).toBeVisible()
+  await expect(frame.locator('#status')).toBeHidden()
+  const shown = await frame.evaluate(() => (window as unknown as { __status: string[] }).__status)
+  expect(shown.filter(text => text !== 'hidden')).toContainEqual(
+    expect.stringMatching(/^正在渲染 \d+ \/ 320 页…$/),
+  )
   await expect.poll(() => frame.evaluate(farthestCanvas)).toBeLessThanOrEqual(1400)
   await expect(first.locator('canvas')).toHaveCount(0)
   expect(await first.evaluate(el => el.getBoundingClientRect().height)).toBeCloseTo(height, 0)

@@ -7,6 +7,7 @@ import {
   MAX_CANVAS_PIXELS,
   clip,
   createViewer,
+  progressText,
   readQuery,
   type Bridge,
   type PageBlock,
@@ -160,15 +161,68 @@ describe('boot', () => {
     const page = await booted({ pages: 4 })
     expect(page.document.querySelectorAll('#viewer > .page')).toHaveLength(4)
     expect(page.pdf.renders).toEqual([])
-    page.pdf.autoFinish = true
     page.enter(1, 2)
     await flush()
-    expect(page.status().text).toBe('正在渲染 2 / 4 页…')
+    page.pdf.render(1)!.finish()
+    await flush()
+    expect(page.status().text).toBe('正在渲染 1 / 4 页…')
+    page.pdf.render(2)!.finish()
+    await flush()
     page.leave(1)
     page.enter(1)
     await flush()
-    expect(page.status().text).toBe('正在渲染 2 / 4 页…')
+    page.pdf.render(1)!.finish()
+    await flush()
+    expect(page.viewer.state.seenCount).toBe(2)
   })
+
+  it('shows the status line only while a page renders or waits, and hides it for good once all are seen', async () => {
+    const page = await booted({ pages: 6 })
+    const line = () => (page.status().hidden ? 'hidden' : (page.status().text ?? ''))
+    const steps: string[] = [line()]
+    page.enter(1, 2, 3, 4)
+    await flush()
+    steps.push(line())
+    page.pdf.render(1)!.finish()
+    await flush()
+    steps.push(line())
+    page.pdf.render(2)!.fail(new Error('bad stream'))
+    page.pdf.render(3)!.finish()
+    page.pdf.render(4)!.finish()
+    await flush()
+    // idle with pages never drawn: nothing is rendering, so nothing claims it is
+    steps.push(line())
+    page.enter(5)
+    await flush()
+    steps.push(line())
+    page.pdf.autoFinish = true
+    page.pdf.render(5)!.finish()
+    page.enter(2, 6)
+    await flush(50)
+    steps.push(line())
+    page.leave(6)
+    page.enter(6)
+    await flush(50)
+    steps.push(line())
+    expect(steps).toEqual([
+      '共 6 页，正在渲染…',
+      '共 6 页，正在渲染…',
+      '正在渲染 1 / 6 页…',
+      'hidden',
+      '正在渲染 3 / 6 页…',
+      'hidden',
+      'hidden',
+    ])
+  })
+
+  it.each([
+    [0, 6, true, '共 6 页，正在渲染…'],
+    [3, 6, true, '正在渲染 3 / 6 页…'],
+    [3, 6, false, ''],
+    [6, 6, true, ''],
+  ])('progress text: %i of %i seen, busy %s', (seen, total, busy, text) =>
+    expect(progressText(seen, total, busy)).toBe(text),
+  )
 
   it.each([
     ['a bare absolute path gets file://', { file: '/data/a.pdf' }, ['file:///data/a.pdf']],

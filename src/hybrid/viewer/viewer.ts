@@ -108,6 +108,15 @@ export function pageRatio(viewport: Viewport, deviceRatio: number): number {
   return Math.min(deviceRatio, fits)
 }
 
+/**
+ * The status line while pages are drawn: shown only while a render runs or waits its turn, so that it never
+ * claims work once the reader has stopped; hidden for good once every page has been drawn.
+ */
+export function progressText(seen: number, total: number, busy: boolean): string {
+  if (!busy || seen >= total) return ''
+  return seen ? `正在渲染 ${seen} / ${total} 页…` : `共 ${total} 页，正在渲染…`
+}
+
 const messageOf = (err: unknown): string => {
   const e = err as { message?: unknown; name?: unknown } | null
   return String((e && (e.message || e.name)) || err)
@@ -302,7 +311,6 @@ export function createViewer(host: ViewerHost) {
           block.seen = true
           state.seenCount++
         }
-        setStatus(state.seenCount < state.total ? `正在渲染 ${state.seenCount} / ${state.total} 页…` : '')
       },
       err => {
         block.task = null
@@ -354,7 +362,13 @@ export function createViewer(host: ViewerHost) {
       .finally(() => {
         state.running--
         pump()
+        showProgress()
       })
+  }
+
+  function showProgress(): void {
+    const waiting = state.queue.some(block => block.state === 'queued')
+    setStatus(progressText(state.seenCount, state.total, state.running > 0 || waiting))
   }
 
   function pump(): void {
@@ -369,6 +383,7 @@ export function createViewer(host: ViewerHost) {
     block.state = 'queued'
     state.queue.push(block)
     pump()
+    showProgress()
   }
 
   function watchPages(): void {
@@ -438,7 +453,7 @@ export function createViewer(host: ViewerHost) {
       state.panelShown = false
       state.document = doc
       state.total = doc.numPages
-      setStatus(`共 ${state.total} 页，正在渲染…`)
+      setStatus(progressText(0, state.total, true))
       const first = (await doc.getPage(1)).getViewport({ scale: 1 })
       layOut(state.total, Math.round((contentWidth() * first.height) / first.width))
       watchPages()
