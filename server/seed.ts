@@ -3,6 +3,7 @@ import type { BannerRecord, DictRow, KnowledgeRecord, StoreData, UserRecord } fr
 import { CASES, CONSULTS, FEEDBACK, caseStudies, paragraph } from './seed-content'
 import { draftAnswer } from './drafts'
 import { DOCUMENTS, PICTURES } from './assets'
+import { seededWriters } from './disposal'
 
 /** A time `daysAgo` days before now, at a fixed time of day spread by `n`, never in the future. */
 function timeAgo(now: number, daysAgo: number, n: number): number {
@@ -345,6 +346,7 @@ export function seedData(config: ServerConfig, now: number): StoreData {
       certNo: CERT_NOS[c.owner],
       summuary: paragraph(...c.summary),
       assets: JSON.stringify(c.assets),
+      resultBy: seededWriters(c.assets),
       remark: '',
       sort: 100,
       createTime,

@@ -1,3 +1,5 @@
+import type { ResultWriter } from './disposal'
+
 /** A user account of the demo service. */
 export interface UserRecord {
   userId: number
@@ -41,6 +43,8 @@ export interface CaseRecord {
   summuary: string
   /** JSON text of an array of { resName, result }. */
   assets: string
+  /** Who wrote each asset's result last, in the order of `assets`. */
+  resultBy: ResultWriter[]
   remark: string
   sort: number
   createTime: number

@@ -6,12 +6,13 @@ import type { CaseRecord, DemoStore } from '../store'
 import { readBody, readBoolean, readId, readInteger, readRichText, readText, type Body } from '../validate'
 import { caseView } from '../views'
 import { caseNumber } from '../seed'
+import { writersAfter, type CaseAsset, type ResultWriter } from '../disposal'
 
 const MAX_ASSETS = 50
 
-/** The assets text: a JSON array of { resName, result }, normalised; a failure names what is wrong. */
-export function readAssets(raw: unknown): string {
-  if (raw === undefined || raw === null || raw === '') return '[]'
+/** The assets: a JSON array (or its text) of { resName, result }, normalised; a failure names what is wrong. */
+export function readAssets(raw: unknown): CaseAsset[] {
+  if (raw === undefined || raw === null || raw === '') return []
   let list: unknown = raw
   if (typeof raw === 'string') {
     try {
@@ -22,7 +23,7 @@ export function readAssets(raw: unknown): string {
   }
   if (!Array.isArray(list)) throw badRequest('关联资产格式不正确')
   if (list.length > MAX_ASSETS) throw badRequest(`关联资产最多${MAX_ASSETS}项`)
-  const assets = list.map((item, i) => {
+  return list.map((item, i) => {
     if (item === null || typeof item !== 'object' || Array.isArray(item))
       throw badRequest('关联资产格式不正确')
     const asset = item as Body
@@ -31,12 +32,24 @@ export function readAssets(raw: unknown): string {
       result: readText(asset, 'result', { label: `资产${i + 1}的处置结果`, max: 150 }),
     }
   })
-  return JSON.stringify(assets)
+}
+
+/** Staff record the disposal; anyone else writing a case is its owner. */
+function writerOf(request: FastifyRequest): ResultWriter {
+  return isStaff(request) ? 'staff' : 'owner'
+}
+
+/** The assets of a change by this request, with who wrote each result; refuses an owner's stale change. */
+function assetsAfter(request: FastifyRequest, body: Body, stored?: CaseRecord) {
+  const assets = readAssets(body.assets)
+  const before: CaseAsset[] = stored ? JSON.parse(stored.assets) : []
+  const resultBy = writersAfter(before, stored?.resultBy ?? [], assets, writerOf(request))
+  return { assets: JSON.stringify(assets), resultBy }
 }
 
 type CaseFields = Pick<
   CaseRecord,
-  'title' | 'caseType' | 'custName' | 'custTel' | 'certNo' | 'summuary' | 'assets' | 'remark' | 'sort'
+  'title' | 'caseType' | 'custName' | 'custTel' | 'certNo' | 'summuary' | 'remark' | 'sort'
 >
 
 function readCaseFields(body: Body, store: DemoStore): CaseFields {
@@ -69,7 +82,6 @@ function readCaseFields(body: Body, store: DemoStore): CaseFields {
       required: true,
       missing: '请输入案件简述',
     }),
-    assets: readAssets(body.assets),
     remark: readText(body, 'remark', { label: '备注', max: 255 }),
     sort: readInteger(body, 'sort', '排序', 100),
   }
@@ -107,13 +119,16 @@ export function caseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post('/api/tq/case', { config: { creates: true } }, async request => {
     const user = currentUser(request)
-    const fields = readCaseFields(readBody(request.body), store)
+    const body = readBody(request.body)
+    const fields = readCaseFields(body, store)
+    const assets = assetsAfter(request, body)
     const createTime = now()
     const record: CaseRecord = {
       caseId: store.nextId('cases'),
       userId: user.userId,
       caseNo: caseNumber(createTime, store.data.cases.length + 1),
       ...fields,
+      ...assets,
       // A new case is always ongoing, whatever the client sent.
       status: false,
       createTime,
@@ -127,12 +142,11 @@ export function caseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = readBody(request.body)
     const record = find(request, body.caseId ?? body.id)
     const fields = readCaseFields(body, store)
-    Object.assign(record, fields)
     // Only staff open or close a case; an owner's edit keeps the status as it is.
-    if (isStaff(request)) {
-      record.status = readBoolean(body, 'status', '案件状态', record.status)
-      record.handledTime = now()
-    }
+    const status = isStaff(request) ? readBoolean(body, 'status', '案件状态', record.status) : record.status
+    // Everything is read and checked before anything is stored: a refused change leaves the case as it was.
+    Object.assign(record, fields, assetsAfter(request, body, record), { status })
+    if (isStaff(request)) record.handledTime = now()
     return ok(caseView(record), '保存成功')
   })
 }

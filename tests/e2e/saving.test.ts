@@ -139,6 +139,57 @@ test("the owner's case edit after a staff disposal shows the message and keeps t
   expect(updates()).toBe(1)
 })
 
+test("a staff disposal landing between the owner's check and save is refused by the service, not overwritten", async ({
+  page,
+  demo,
+}) => {
+  const owner = await demo.login('user')
+  const list = await demo.api('GET', '/api/tq/case/list?pageNum=1&pageSize=10', { token: owner.accessToken })
+  const target = list.data.records.find((row: { assets: string }) => JSON.parse(row.assets || '[]').length)
+  const staffResult = '已于本周完成拍卖（竞速）'
+
+  await signIn(page, demo, 'user')
+  await openRoute(page, `pages/case/detail?id=${target.caseId}`)
+  await page.getByText('编辑', { exact: true }).click()
+  await fillByPlaceholder(page, '请输入案件标题', '我补充后的案件标题')
+
+  // The app's own check has read the case; staff record a disposal before its save reaches the service.
+  const staff = await demo.login('staff')
+  let held = false
+  await page.route('**/api/tq/case', async route => {
+    if (held || route.request().method() !== 'PUT') return route.fallback()
+    held = true
+    const detail = await demo.api('GET', `/api/tq/app/case_detail?caseId=${target.caseId}`, {
+      token: staff.accessToken,
+    })
+    const assets = JSON.parse(detail.data.assets)
+    assets[0].result = staffResult
+    const disposed = await demo.api('PUT', '/api/tq/case', {
+      token: staff.accessToken,
+      body: { ...detail.data, assets: JSON.stringify(assets) },
+    })
+    expect(disposed.code).toBe(200)
+    await route.continue()
+  })
+
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '案件已有新的处置记录，请确认后再保存')
+  const stored = await demo.api('GET', `/api/tq/app/case_detail?caseId=${target.caseId}`, {
+    token: owner.accessToken,
+  })
+  expect(JSON.parse(stored.data.assets)[0].result).toBe(staffResult)
+  expect(stored.data.title).toBe(target.title)
+  await expect(byPlaceholder(page, '请输入案件标题')).toHaveValue('我补充后的案件标题')
+  await expect(page.locator('.kf-asset textarea').first()).toHaveValue(staffResult)
+  await shot(page, 'case-edit-disposal-race')
+
+  // Saved again over the fresh disposal: both the title and the staff's result are kept.
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await expect(page.locator('.kd-title')).toHaveText('我补充后的案件标题')
+  await expect(page.getByText(staffResult)).toBeVisible()
+})
+
 test('the back control stays tappable while a detail waits for a slow service', async ({ page, demo }) => {
   await signIn(page, demo, 'user')
   await openRoute(page, 'pages/case/list')

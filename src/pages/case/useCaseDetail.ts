@@ -126,16 +126,31 @@ export function useCaseDetail() {
   }
 
   /**
-   * The owner's save sends the assets and the status it loaded, so it reads the case first: when staff
-   * recorded a disposal meanwhile, nothing is sent, the fresh assets join the editor and the typed
-   * fields stay, and the save fails with CASE_CHANGED for the owner to check and save again.
+   * Reads the case again; when staff recorded a disposal since it was loaded, the fresh assets join the
+   * editor (the typed fields and rows stay) and the answer is true.
    */
-  async function refuseNewerDisposal(): Promise<void> {
+  async function takeNewerDisposal(): Promise<boolean> {
     const fresh = readCase(detailRow(await getCaseDetail(state.id)))
-    if (!disposalChanged(record, fresh)) return
+    if (!disposalChanged(record, fresh)) return false
     editor.setAssets(mergeAssets(readAssets(record.assets), editor.assets, readAssets(fresh.assets)))
     Object.assign(record, { assets: fresh.assets, status: fresh.status })
-    throw new Error(CASE_CHANGED)
+    return true
+  }
+
+  /**
+   * The owner's save sends the assets and the status it loaded, so it reads the case first: when staff
+   * recorded a disposal meanwhile, nothing is sent and the save fails with CASE_CHANGED for the owner
+   * to check and save again. The service refuses the same way when a disposal lands between that read
+   * and the save; then the fresh assets are taken as well, so that the next save can pass.
+   */
+  async function sendOwnerUpdate(): Promise<void> {
+    if (await takeNewerDisposal()) throw new Error(CASE_CHANGED)
+    try {
+      await updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status))
+    } catch (err) {
+      if ((err as Error)?.message === CASE_CHANGED) await takeNewerDisposal().catch(() => false)
+      throw err
+    }
   }
 
   /** "保存" of edit mode; the status goes back as it was read. */
@@ -144,10 +159,7 @@ export function useCaseDetail() {
     const saved = await page.save({
       problem: () => caseFormProblem(editor.form),
       loading: '保存中...',
-      send: async () => {
-        await refuseNewerDisposal()
-        await updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status))
-      },
+      send: sendOwnerUpdate,
       success: '保存成功',
       failure: '保存失败，请重试',
       event: CASE_REFRESH,
