@@ -1,14 +1,26 @@
 // AuthClient: the sign-in and sign-out calls, which renew an expired session once with the refresh token;
 // and the one token refresh that every caller shares.
 import { clearSession, getAccessToken, saveLogin, type LoginResult } from './session'
-import { sendRequest, unwrapReply, type Method } from './reply'
-import { nonEmptyText } from './values'
+import { isUnauthorized, sendRequest, unwrapReply, type Method, type Reply } from './reply'
+import { isNonEmpty, isRecord, nonEmptyText } from './values'
 
 export interface AuthRequestOptions {
   url: string
   method?: Method
   data?: Record<string, unknown>
 }
+
+/**
+ * The service refused the renewal itself (the refresh token is invalid or expired): the session is over.
+ * Any other failure of a renewal (no reply, a server fault, a reply that cannot be read) keeps the session,
+ * so that the next call tries again.
+ */
+export class RenewalRefused extends Error {}
+
+const REFRESH_PATH = '/api/tq/app/refresh'
+const NETWORK_FAILED = '网络请求失败'
+/** Statuses that say nothing about the token: time-out and throttling, besides every 5xx. */
+const PASSING_STATUSES = [408, 429]
 
 // The refresh that runs; null when none does.
 let refreshing: Promise<LoginResult> | null = null
@@ -33,7 +45,7 @@ export async function authRequest<T = unknown>(options: AuthRequestOptions): Pro
   try {
     await renewSession()
   } catch (err) {
-    clearSession()
+    if (err instanceof RenewalRefused) clearSession()
     throw err
   }
   const replay = await send<T>(options)
@@ -41,15 +53,37 @@ export async function authRequest<T = unknown>(options: AuthRequestOptions): Pro
   return replay.value as T
 }
 
-/** Renews the tokens with the stored refresh token and saves the reply. */
+/**
+ * The new tokens of a refresh reply. Only the service's own answer that the token is not accepted (a 401,
+ * or a readable refusal) is a `RenewalRefused`; a 5xx, a throttle, a page that is not the service's JSON
+ * or a success without tokens fails as the network does.
+ */
+export function readRenewal(reply: Reply): LoginResult {
+  if (isUnauthorized(reply)) throw new RenewalRefused('登录已过期')
+  const { status } = reply
+  if (!reply.json || status >= 500 || PASSING_STATUSES.includes(status)) throw new Error(NETWORK_FAILED)
+  let result: unknown
+  try {
+    result = unwrapReply<unknown>(reply)
+  } catch (err) {
+    throw new RenewalRefused((err as Error).message)
+  }
+  const tokens =
+    isRecord(result) &&
+    ((isNonEmpty(result.accessToken) && isNonEmpty(result.refreshToken)) || isNonEmpty(result.token))
+  if (!tokens) throw new Error(NETWORK_FAILED)
+  return result as LoginResult
+}
+
+/**
+ * Renews the tokens with the stored refresh token and saves the reply. The request carries the current,
+ * expired access token; its reply is read by `readRenewal`, never by the 401 rule of `authRequest`.
+ */
 export async function refreshSession(): Promise<LoginResult> {
   const refreshToken = nonEmptyText(uni.getStorageSync('refreshToken'))
-  if (!refreshToken) throw new Error('无刷新令牌')
-  const result = await authRequest<LoginResult>({
-    url: '/api/tq/app/refresh',
-    method: 'POST',
-    data: { refreshToken },
-  })
+  if (!refreshToken) throw new RenewalRefused('无刷新令牌')
+  const header = { 'Content-Type': 'application/json', Authorization: `Bearer ${getAccessToken()}` }
+  const result = readRenewal(await sendRequest(REFRESH_PATH, 'POST', { refreshToken }, header))
   saveLogin(result)
   return result
 }

@@ -1,6 +1,7 @@
 // ApiClient: the bearer token, the reply envelope, messages fit for the user, and session expiry.
-// An expired access token is renewed once with the stored refresh token before the session ends.
-import { renewSession } from './auth'
+// An expired access token is renewed once with the stored refresh token; only the service's refusal of
+// that renewal ends the session, a renewal lost to the network fails the call and keeps it.
+import { RenewalRefused, renewSession } from './auth'
 import { isUnauthorized, replyMessage, sendRequest, unwrapReply, type Method, type Reply } from './reply'
 import { clearSession, getAccessToken, hasRefreshToken } from './session'
 import { withQuery, type QueryValue } from './text'
@@ -40,6 +41,7 @@ export function expireSession(): void {
 /**
  * Whether the session is valid again for a call that was sent with `sentToken` and met a 401: another
  * call may have renewed it meanwhile; else the one shared refresh runs, when a live refresh token is stored.
+ * False when the service refused the renewal; a renewal that failed otherwise rejects with its message.
  */
 async function renewedSince(sentToken: string): Promise<boolean> {
   const current = getAccessToken()
@@ -50,7 +52,8 @@ async function renewedSince(sentToken: string): Promise<boolean> {
     return true
   } catch (err) {
     console.warn('[request] 会话续期失败:', (err as Error)?.message)
-    return false
+    if (err instanceof RenewalRefused) return false
+    throw err
   }
 }
 

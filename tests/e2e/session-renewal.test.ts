@@ -1,5 +1,8 @@
 import { expect, test } from './support/fixtures'
+import type { Fault } from './support/demo-service'
 import {
+  byPlaceholder,
+  currentRoute,
   expectToast,
   fillByPlaceholder,
   openRoute,
@@ -13,6 +16,7 @@ import {
 test.use({ serviceOptions: { accessTokenTtl: 2 } })
 
 const LIST = 'pages/consultation/list'
+const REFRESH = '/api/tq/app/refresh'
 
 test('a user who stays past the access token keeps working, and a submit then succeeds', async ({
   page,
@@ -55,3 +59,40 @@ test('a user who stays past the access token keeps working, and a submit then su
   expect(await page.evaluate(() => localStorage.getItem('accessToken'))).toBeTruthy()
   await shot(page, 'session-renewed-list')
 })
+
+// Until cleared: the browser itself sends a request again once when a kept-alive connection drops it.
+const REFRESH_FAULTS: Array<[string, Fault]> = [
+  ['answers 500', { path: REFRESH, status: 500 }],
+  ['answers an HTML page', { path: REFRESH, malformed: true }],
+  ['loses its connection', { path: REFRESH, drop: true }],
+]
+
+for (const [name, fault] of REFRESH_FAULTS) {
+  test(`a refresh that ${name} keeps the session and the typed consultation; the retry submits it`, async ({
+    page,
+    demo,
+  }) => {
+    await signIn(page, demo, 'user')
+    await openRoute(page, 'pages/consultation/create')
+    await fillByPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等', '房东拒不退还押金')
+    await fillByPlaceholder(page, '您希望达成什么样的结果？', '退还押金三千元')
+    await page.waitForTimeout(2_300)
+    await demo.fault(fault)
+
+    await page.getByText('提交', { exact: true }).click()
+    await expectToast(page, '网络请求失败')
+    await demo.clearFaults()
+    expect(await currentRoute(page)).toBe('pages/consultation/create')
+    await expect(byPlaceholder(page, '您希望达成什么样的结果？')).toHaveValue('退还押金三千元')
+    expect(await page.evaluate(() => localStorage.getItem('refreshToken'))).toBeTruthy()
+    await shot(page, `refresh-${name}-kept`)
+
+    await page.getByText('提交', { exact: true }).click()
+    await expectToast(page, '提交成功')
+    await waitForRoute(page, LIST)
+    await expect(page.locator('.cl-card', { hasText: '退还押金三千元' })).toHaveCount(1)
+    const hashes = (await recorded(page)).navigations.map(entry => entry.hash)
+    expect(hashes.filter(hash => hash.includes('pages/login/index'))).toEqual([])
+    expect((await recorded(page)).toasts.map(t => t.text)).not.toContain('登录已过期，请重新登录')
+  })
+}

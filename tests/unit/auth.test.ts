@@ -104,7 +104,6 @@ describe('authRequest', () => {
       { body: { code: 1001, msg: '刷新令牌已失效' } },
       '刷新令牌已失效',
     ],
-    ['the refresh gets no reply', { fail: '' }, '网络请求失败'],
   ])(
     'when %s the session is cleared and the call fails with its message',
     async (_name, refreshReply, message) => {
@@ -116,6 +115,20 @@ describe('authRequest', () => {
       expect(fake.storage.has('tq_user_info')).toBe(false)
     },
   )
+
+  it.each([
+    ['gets no reply', { fail: '' }],
+    ['answers 503', { status: 503, body: { msg: '维护中' } }],
+    ['answers an HTML page', { status: 200, raw: '<html>' }],
+  ])('when the refresh %s the session stays and the call fails with "网络请求失败"', async (_name, reply) => {
+    fake.replyTo('/api/tq/app/refresh', reply)
+    fake.replyTo('/api/tq/app/user/info', { status: 401 })
+    expect(await outcome(auth.authRequest({ url: '/api/tq/app/user/info' }))).toEqual({
+      error: '网络请求失败',
+    })
+    expect(fake.storage.get('refreshToken')).toBe('r-old')
+    expect(fake.storage.has('tq_user_info')).toBe(true)
+  })
 
   it.each([
     [

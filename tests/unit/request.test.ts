@@ -164,6 +164,51 @@ describe('renewal of an expired access token', () => {
   )
 
   it.each([
+    ['answers 500', { status: 500, body: { code: 500, msg: '服务器内部错误' } }],
+    ['answers 502 with an HTML page', { status: 502, raw: '<html><h1>502 Bad Gateway</h1></html>' }],
+    ['answers 200 with an HTML page', { status: 200, raw: '<!DOCTYPE html><p>Portal</p>' }],
+    ['answers truncated JSON', { status: 200, raw: '{"code":200,"data":{"accessT' }],
+    ['is throttled', { status: 429, body: { code: 429, msg: '操作过于频繁' } }],
+    ['succeeds without tokens', { body: { code: 200, data: { userId: 1 } } }],
+    ['gets no reply', { fail: 'request:fail' }],
+  ])(
+    'a refresh that %s fails the waiting calls with "网络请求失败" and keeps the session; the next call renews',
+    async (_name, failure) => {
+      fake.replyTo('POST /api/tq/app/refresh', failure, 1)
+      fake.replyTo('POST /api/tq/app/refresh', { body: { code: 200, data: refreshed } })
+      const calls = [1, 2, 3].map(n => outcome(client.post('/x?n=' + n, { typed: '诉求' })))
+      expect(await Promise.all(calls)).toEqual(Array(3).fill({ error: '网络请求失败' }))
+      expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
+      expect(fake.storage.get('accessToken')).toBe('old')
+      expect(fake.storage.get('refreshToken')).toBe('r-old')
+      vi.advanceTimersByTime(1000)
+      expect(fake.toasts).toEqual([])
+      expect(fake.navigations).toEqual([])
+
+      expect(await outcome(client.post('/x?n=4', { typed: '诉求' }))).toEqual({ value: '4' })
+      expect(fake.sent('/api/tq/app/refresh').map(r => r.data)).toEqual([
+        { refreshToken: 'r-old' },
+        { refreshToken: 'r-old' },
+      ])
+      expect(fake.storage.get('refreshToken')).toBe('r-new')
+    },
+  )
+
+  it.each([
+    ['answers 401', { status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } }],
+    ['answers a failure code', { body: { code: 1001, msg: '刷新令牌已失效' } }],
+    ['answers 200 with code 401', { body: { code: 401 } }],
+    ['answers 400 with the service’s message', { status: 400, body: { code: 400, msg: '刷新令牌无效' } }],
+  ])('a refresh that %s is a refusal: the session ends', async (_name, refusal) => {
+    fake.replyTo('POST /api/tq/app/refresh', refusal)
+    expect(await outcome(client.get('/x', { n: 1 }))).toEqual({ error: '令牌已过期' })
+    expect(fake.storage.has('refreshToken')).toBe(false)
+    expect(fake.toastTitles).toEqual(['登录已过期，请重新登录'])
+    vi.advanceTimersByTime(600)
+    expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/index', blocked: false }])
+  })
+
+  it.each([
     ['no refresh token is stored', () => fake.storage.delete('refreshToken')],
     ['the refresh token has expired', () => fake.storage.set('refreshTokenExpireTime', Date.now() - 1)],
   ])('when %s the session ends without a refresh', async (_name, arrange) => {
