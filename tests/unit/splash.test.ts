@@ -9,7 +9,12 @@ import {
   useSplash,
 } from '@/pages/splash/useSplash'
 import { drawLine, growLine, type TracePen } from '@/pages/splash/traceDraw'
-import { platformPen, type TraceSurface } from '@/pages/splash/traceSurface'
+import {
+  findTraceSurface,
+  platformPen,
+  traceCanvasStyle,
+  type TraceSurface,
+} from '@/pages/splash/traceSurface'
 import { traceOutline } from '@/pages/splash/traceOutline'
 import { frameInterval, headKeyframes, prepareFollower } from '@/pages/splash/traceFollow'
 
@@ -184,6 +189,46 @@ describe('the line of light', () => {
     expect(context.clip).toHaveBeenCalledTimes(1)
     expect((context.lineTo as ReturnType<typeof vi.fn>).mock.calls).toContainEqual(at(9, 200))
     expect(context.shadowBlur).toBe(0)
+  })
+
+  it('in the app, draws on a surface of twice the displayed size, scaled by 2', async () => {
+    // The platform sizes the surface to the element's layout box (`wrapper` of its canvas component):
+    // the element is laid out at 2W x 2H and shown at W x H, which the query reports.
+    expect(traceCanvasStyle()).toEqual({
+      width: '200%',
+      height: '200%',
+      transform: 'scale(0.5)',
+      transformOrigin: '0 0',
+    })
+    const calls: string[] = []
+    const context = new Proxy({} as Record<string, unknown>, {
+      get: (target, name: string) =>
+        name in target ? target[name] : (...args: unknown[]) => void calls.push(`${name}(${args})`),
+      set: (target, name: string, value) => ((target[name] = value), true),
+    })
+    const query = {
+      in: () => query,
+      select: () => query,
+      boundingClientRect: (done: (rect: unknown) => void) => (
+        (answer = () => done({ width: 240, height: 180 })),
+        query
+      ),
+      exec: () => answer(),
+    }
+    let answer = () => undefined as void
+    Object.assign(fake.uni, { createSelectorQuery: () => query, createCanvasContext: () => context })
+    const surface = await findTraceSurface('trace', {})
+    expect(surface).toMatchObject({ width: 240, height: 180 })
+    surface!.draw(10)
+    expect(calls.slice(0, 2)).toEqual(['save()', 'scale(2,2)'])
+    expect(calls.slice(-2)).toEqual(['restore()', 'draw(true)'])
+    expect(calls).toContain(`lineTo(${traceOutline[9][0] * 240},${traceOutline[9][1] * 180})`)
+  })
+
+  it('in a browser, leaves the canvas layout alone', () => {
+    vi.stubGlobal('document', {})
+    expect(traceCanvasStyle()).toBeUndefined()
+    vi.unstubAllGlobals()
   })
 })
 

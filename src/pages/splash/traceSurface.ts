@@ -6,6 +6,9 @@ import { prepareFollower } from './traceFollow'
 /** The `canvas-id` of the page's trace canvas. */
 export const TRACE_CANVAS_ID = 'splash-trace'
 
+/** The trace's drawing surface is this many times its displayed size, and all drawing is scaled to match. */
+export const SURFACE_SCALE = 2
+
 /** The trace canvas: its displayed size, and a way to show the line on it. */
 export interface TraceSurface {
   width: number
@@ -91,7 +94,22 @@ export function platformPen(context: UniNamespace.CanvasContext): TracePen {
   return pen as unknown as TracePen
 }
 
-/** In the app the page's logic has no document: the canvas is measured by a query and drawn by its context. */
+/**
+ * The trace canvas's layout in the app. There the platform's canvas gives its surface the element's
+ * layout size (`wrapper` of the canvas component, uni-h5.es.js, with `hidpi` false), so the element is laid
+ * out at twice the displayed size and shrunk back by a transform, which leaves the layout size alone. In a
+ * browser the page sizes the surface itself.
+ */
+export function traceCanvasStyle(): Record<string, string> | undefined {
+  if (typeof document !== 'undefined') return undefined
+  const size = `${SURFACE_SCALE * 100}%`
+  return { width: size, height: size, transform: `scale(${1 / SURFACE_SCALE})`, transformOrigin: '0 0' }
+}
+
+/**
+ * In the app the page's logic has no document: the canvas is measured by a query (its displayed box, the
+ * transform included) and drawn by its context, scaled so that coordinates are in displayed units.
+ */
 function platformSurface(canvasId: string, instance: unknown): Promise<TraceSurface | null> {
   return new Promise(resolve => {
     const query = instance ? uni.createSelectorQuery().in(instance) : uni.createSelectorQuery()
@@ -109,7 +127,10 @@ function platformSurface(canvasId: string, instance: unknown): Promise<TraceSurf
           height,
           // Each draw keeps the picture there and adds to it.
           draw(shown) {
+            context.save()
+            context.scale(SURFACE_SCALE, SURFACE_SCALE)
             growLine(pen, drawn, shown, width, height)
+            context.restore()
             drawn = shown
             context.draw(true)
           },
