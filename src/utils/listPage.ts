@@ -64,6 +64,17 @@ export function listView(state: PagerState, shownCount: number): ListView {
   return state.loading ? 'loading' : 'empty'
 }
 
+/**
+ * The line above rows that a fresh load failed to replace, saying whose rows they still are, so that a
+ * keyword in the box is never taken for the rows' own; empty while the rows answer the last fresh load.
+ */
+export function staleLine(state: PagerState, shownKeyword: string, typed: string): string {
+  if (!state.stale || state.loading) return ''
+  if (typed === shownKeyword) return '刷新失败，下列为之前加载的内容'
+  const rows = shownKeyword ? `“${shownKeyword}”的结果` : '之前的内容'
+  return typed ? `“${typed}”搜索失败，下列仍是${rows}` : `加载失败，下列仍是${rows}`
+}
+
 /** The line under the rows: "加载中..." under rows, "— 没有更多了 —" once paging has ended, else nothing. */
 export function listFooter(state: PagerState, loadedCount: number, view: ListView): string {
   if (state.loading) return view === 'rows' ? '加载中...' : ''
@@ -72,7 +83,15 @@ export function listFooter(state: PagerState, loadedCount: number, view: ListVie
 
 /** The loads, triggers and view of one paged list page over its reactive state. */
 export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
-  const pager = createPager<Q>(state, { ...options, query: () => options.query(state.keyword.trim()) })
+  // The keyword travels with its query, so that the rows on screen are known by the keyword they answer.
+  const pager = createPager<{ keyword: string; query: Q }>(state, {
+    ...options,
+    query: () => {
+      const keyword = state.keyword.trim()
+      return { keyword, query: options.query(keyword) }
+    },
+    fetch: (pageNum, sent) => options.fetch(pageNum, sent.query),
+  })
   const shownCount = options.shownCount ?? options.count
   let unsubscribers: Array<() => void> = []
 
@@ -80,6 +99,7 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
   const footer = computed(() => listFooter(state, options.count(), view.value))
   /** A keyword is in the box (the empty state's texts depend on it). */
   const searching = computed(() => state.keyword.trim() !== '')
+  const stale = computed(() => staleLine(state, pager.shownQuery()?.keyword ?? '', state.keyword.trim()))
 
   /** Page 1 again with the query as it is now (the search key, the retry, a refresh event). */
   function reload(): Promise<void> {
@@ -114,18 +134,20 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
     view,
     footer,
     searching,
+    stale,
     open,
     close,
     reload,
     search,
     reachBottom,
     pullDown: pager.pullDown,
-    shownQuery: pager.shownQuery,
+    /** The query of the rows on screen (null before a fresh load has succeeded). */
+    shownQuery: (): Q | null => pager.shownQuery()?.query ?? null,
   }
 }
 
 /** A list page as its scrolling area sees it (components/list-scroll): its state, view, footer and loads. */
 export type ListPage = { state: ListState } & Pick<
   ReturnType<typeof useListPage>,
-  'view' | 'footer' | 'searching' | 'reload' | 'reachBottom' | 'pullDown'
+  'view' | 'footer' | 'searching' | 'stale' | 'reload' | 'reachBottom' | 'pullDown'
 >

@@ -14,6 +14,8 @@ export interface PagerState {
   loaded: boolean
   /** The message of the last failed load; empty after a load that succeeded. */
   error: string
+  /** The last fresh load failed while the rows of an earlier one stay on screen. */
+  stale: boolean
 }
 
 export interface PagerOptions<Q> {
@@ -34,7 +36,7 @@ export interface PagerOptions<Q> {
 
 /** The start values of the pager's fields. */
 export function pagerFields(): PagerState {
-  return { loading: false, hasMore: true, page: 1, refreshing: false, loaded: false, error: '' }
+  return { loading: false, hasMore: true, page: 1, refreshing: false, loaded: false, error: '', stale: false }
 }
 
 /**
@@ -59,10 +61,12 @@ export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
       state.hasMore = rows.length >= options.pageSize
       state.loaded = true
       state.error = ''
+      if (reset) state.stale = false
     } catch (err) {
       console.error(`${options.logTag} 加载失败:`, err)
       const message = (err as Error)?.message || ''
       state.error = message || '加载失败，请重试'
+      if (reset) state.stale = shown !== null
       uni.showToast({ title: options.failureToast?.(message) || '加载失败，请重试', icon: 'none' })
     } finally {
       state.loading = false

@@ -43,3 +43,8 @@ export function idValue(value: unknown): number | string {
   const number = Number(text)
   return text.trim() !== '' && Number.isFinite(number) && number !== 0 ? number : text
 }
+
+/** A counter as shown: its figure once its data has loaded, else "—" (never a 0 that was not counted). */
+export function counterText(value: number | string, loaded: boolean): string {
+  return loaded ? String(value) : '—'
+}

@@ -83,3 +83,48 @@ test('workbench counters that never loaded show — and a quiet line; a pull-dow
   await expect(page.locator('.wb-failed')).toHaveCount(0)
   await expect(page.locator('.wb-big-num').first()).toHaveText(/^\d+$/)
 })
+
+test('a search that fails over shown rows says whose rows they still are, above them, with a retry', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'user')
+  await openRoute(page, 'pages/consultation/list')
+  const cards = page.locator('.cl-card')
+  await expect(cards.first()).toBeVisible()
+  const all = await cards.count()
+  // The service unreachable: the connection closes unanswered (the browser retries such a GET itself).
+  await demo.fault({ path: '/api/tq/consult/list', drop: true })
+  const box = page.locator('.search-box input')
+  await box.fill('工资')
+  await box.press('Enter')
+  const line = page.locator('.ls-stale')
+  await expect(line).toHaveText(/“工资”搜索失败，下列仍是之前的内容\s*重新加载/)
+  await expect(cards).toHaveCount(all)
+  // The line sits above the first row and stays in view when the rows are scrolled.
+  const [lineBox, cardBox] = [await line.boundingBox(), await cards.first().boundingBox()]
+  expect(lineBox!.y + lineBox!.height).toBeLessThanOrEqual(cardBox!.y)
+  await shot(page, 'consult-list-search-failed')
+  await cards.last().scrollIntoViewIfNeeded()
+  await expect(line).toBeInViewport()
+  await demo.clearFaults()
+  await line.getByText('重新加载').click()
+  await expect(line).toHaveCount(0)
+  await expect.poll(() => cards.count()).toBeLessThan(all)
+  await expect(cards.first()).toContainText('工资')
+})
+
+test('case counters that never loaded show —, and the figures once the list loads', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'user')
+  await demo.fault({ path: '/api/tq/case/list', status: 500, times: 1 })
+  await openRoute(page, 'pages/case/list')
+  await expect(page.locator('.load-failed-title')).toHaveText('加载失败')
+  await expect(page.locator('.kl-count')).toHaveText(['—', '—', '—'])
+  await shot(page, 'case-list-counters-failed')
+  await page.locator('.load-failed-retry').click()
+  await expect(page.locator('.kl-card, .ls-card').first()).toBeVisible()
+  await expect(page.locator('.kl-count').first()).toHaveText(/^[1-9]\d*$/)
+})

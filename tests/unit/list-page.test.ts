@@ -194,6 +194,57 @@ describe('loading, failed, empty and no more are distinct', () => {
   })
 })
 
+describe('rows that a fresh load failed to replace', () => {
+  /** A list showing the rows of `shown`, whose fresh load for `typed` then fails. */
+  async function failedOver(shown: string, typed: string) {
+    const t = makeList()
+    t.state.keyword = shown
+    t.reply([1, 2])
+    await t.list.open()
+    t.state.keyword = typed
+    t.fail('down')
+    await t.list.search()
+    return t
+  }
+
+  it.each([
+    ['a search over all rows', '', '合同', '“合同”搜索失败，下列仍是之前的内容'],
+    ['a second search', '合同', '借款', '“借款”搜索失败，下列仍是“合同”的结果'],
+    ['a cleared box', '合同', '', '加载失败，下列仍是“合同”的结果'],
+    ['a reload of the same query', '合同', '合同', '刷新失败，下列为之前加载的内容'],
+  ])('%s: the line says whose rows they still are', async (_name, shown, typed, line) => {
+    const t = await failedOver(shown, typed)
+    expect([t.list.view.value, t.list.stale.value]).toEqual(['rows', line])
+    expect(t.state.rows).toEqual([1, 2])
+  })
+
+  it('follows the box, hides while a retry runs and goes once a fresh load succeeds', async () => {
+    const t = await failedOver('', '合同')
+    t.state.keyword = ''
+    expect(t.list.stale.value).toBe('刷新失败，下列为之前加载的内容')
+    t.state.keyword = '合同'
+    const release = t.hold([3])
+    const retry = t.list.reload()
+    expect(t.list.stale.value).toBe('')
+    release()
+    await retry
+    expect([t.list.stale.value, t.state.rows]).toEqual(['', [3]])
+  })
+
+  it.each([
+    ['a failed first load shows the failed view, not the line', [], 'failed'],
+    ['a failed next page keeps rows that still answer the box', [1, 2], 'rows'],
+  ])('%s', async (_name, firstPage, view) => {
+    const t = makeList()
+    if (firstPage.length) t.reply(firstPage)
+    t.fail('down')
+    await t.list.open()
+    await t.list.reachBottom()
+    expect(t.calls).toHaveLength(firstPage.length ? 2 : 1)
+    expect([t.list.view.value, t.list.stale.value]).toEqual([view, ''])
+  })
+})
+
 describe('refresh events', () => {
   it('each event reloads page 1 from open until close', async () => {
     const t = makeList()

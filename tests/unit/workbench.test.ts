@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { counterText, readSummary, useWorkbench, WORK_LOAD_FAILED } from '@/pages/internal/useWorkbench'
+import { readSummary, useWorkbench, WORK_LOAD_FAILED } from '@/pages/internal/useWorkbench'
+import { counterText } from '@/utils/values'
 import { emitEvent } from '@/utils/events'
 
 let fake: FakeUni

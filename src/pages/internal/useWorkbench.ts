@@ -48,11 +48,6 @@ export function toRecentRow(item: TodoItem): TodoRow {
   return toTodoRow(item, shortTime)
 }
 
-/** A counter as shown: its figure once the summary has loaded, else "—" (never a 0 that was not counted). */
-export function counterText(value: number | string, loaded: boolean): string {
-  return loaded ? String(value) : '—'
-}
-
 /** The quiet line of a part of the workbench that never loaded (its loads show no toast). */
 export const WORK_LOAD_FAILED = '数据加载失败，下拉刷新重试'
 
