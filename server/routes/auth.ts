@@ -1,8 +1,32 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../context'
 import { bearerToken, currentUser, samePassword, userFields } from '../auth'
 import { badRequest, ok, ServiceError } from '../envelope'
 import { readBody, readText } from '../validate'
+import type { RateLimit } from '../throttle'
+
+/**
+ * Compares a password under the sign-in limit of the account and the client's address: checked first,
+ * so that a throttled guess learns nothing, right or wrong; a wrong one counts, a right one clears the
+ * account's count. No expected password (an unknown account) is never a match.
+ */
+function passwordMatches(
+  signIns: RateLimit,
+  request: FastifyRequest,
+  username: string,
+  given: string,
+  expected: string | undefined,
+): boolean {
+  const account = `account:${username}`
+  const address = `address:${request.ip}`
+  signIns.check(account, address)
+  if (expected !== undefined && samePassword(given, expected)) {
+    signIns.reset(account)
+    return true
+  }
+  signIns.count(account, address)
+  return false
+}
 
 /** Sign-in with account and password or a WeChat code, refresh, user information, sign-out, password change. */
 export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -13,17 +37,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const username = readText(body, 'username', { label: '账号', max: 64, required: true })
     const password = typeof body.password === 'string' ? body.password : ''
     if (password === '') throw badRequest('请输入密码')
-    const account = `account:${username}`
-    const address = `address:${request.ip}`
-    // Checked before the password, so that a throttled guess learns nothing, right or wrong.
-    signIns.check(account, address)
     const user = store.data.users.find(u => u.username === username)
     // The same message for an unknown account and a wrong password, so accounts cannot be probed.
-    if (!user || !samePassword(password, user.password)) {
-      signIns.count(account, address)
+    if (!passwordMatches(signIns, request, username, password, user?.password) || !user) {
       throw badRequest('账号或密码错误')
     }
-    signIns.reset(account)
     return ok(tokens.issue(user), '登录成功')
   })
 
@@ -68,7 +86,10 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const confirmPassword = readText(body, 'confirmPassword', { label: '确认密码', max: 64 })
     if ([...newPassword].length < 6) throw badRequest('新密码至少6位')
     if (newPassword !== confirmPassword) throw badRequest('两次密码不一致')
-    if (!samePassword(oldPassword, user.password)) throw badRequest('原密码错误')
+    // The old password is a sign-in by another door: wrong ones count against the same limit.
+    if (!passwordMatches(signIns, request, user.username, oldPassword, user.password)) {
+      throw badRequest('原密码错误')
+    }
     if (newPassword === oldPassword) throw badRequest('新密码不能与原密码相同')
     user.password = newPassword
     // Other sessions of this user end; the one that changed the password stays signed in.

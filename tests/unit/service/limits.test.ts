@@ -89,6 +89,61 @@ describe('sign-in throttle', () => {
   })
 })
 
+describe('old password of the password change', () => {
+  /** A password change of lin's session with this old password, from a given client address. */
+  async function change(oldPassword: string, address = '10.0.0.1') {
+    const reply = await app.inject({
+      method: 'PUT',
+      url: '/api/system/user/password',
+      headers: { authorization: `Bearer ${tokens.lin}` },
+      payload: { oldPassword, newPassword: 'new-secret', confirmPassword: 'new-secret' },
+      remoteAddress: address,
+    })
+    return { status: reply.statusCode, body: reply.json(), retryAfter: reply.headers['retry-after'] }
+  }
+  const right = ACCOUNTS.lin.password
+
+  it.each<[string, () => Promise<void>, (address: string) => Promise<{ status: number; body: unknown }>]>([
+    ['five wrong old passwords, then the right one', () => failChanges(5), address => change(right, address)],
+    [
+      'five wrong old passwords, then a sign-in',
+      () => failChanges(5),
+      async address => {
+        const reply = await signIn(ACCOUNTS.lin.username, right, address)
+        return { status: reply.statusCode, body: reply.json() }
+      },
+    ],
+    [
+      'five failed sign-ins, then the right old password',
+      () => failTimes(5, ACCOUNTS.lin.username),
+      address => change(right, address),
+    ],
+  ])('counts like a sign-in: %s answers 429', async (_name, fail, attempt) => {
+    app = await startService()
+    tokens = { lin: await tokenOf(app, 'lin'), staff: '' }
+    await fail()
+    const refused = await attempt('10.0.0.2')
+    expect(refused).toMatchObject({ status: 429, body: THROTTLED })
+  })
+
+  async function failChanges(n: number) {
+    for (let i = 0; i < n; i++) expect((await change('guess')).body).toMatchObject({ msg: '原密码错误' })
+  }
+
+  it('throttles per address too, with Retry-After, and a right old password clears the account’s count', async () => {
+    const clock = fakeClock()
+    app = await startService({ now: clock.now })
+    tokens = { lin: await tokenOf(app, 'lin'), staff: '' }
+    await failChanges(4)
+    expect((await change(right, '10.0.0.3')).status).toBe(200)
+    // The count of lin's account starts afresh; the address keeps its four.
+    expect((await change('guess', '10.0.0.4')).status).toBe(400)
+    expect((await signIn(ACCOUNTS.wang.username, 'guess', '10.0.0.1')).statusCode).toBe(400)
+    const throttled = await change('new-secret', '10.0.0.1')
+    expect(throttled).toMatchObject({ status: 429, body: THROTTLED, retryAfter: '60' })
+  })
+})
+
 const BUSY = { code: 429, msg: '操作过于频繁，请稍后再试', data: null }
 
 const consult = { title: '主要诉求', content: '', state: 1 }
