@@ -1,12 +1,13 @@
 // Floods the demo service the way a busy network would: reads, writes, sign-ins and wrong passwords,
-// 50 requests in flight, and prints throughput, p50/p99 latency and the service's peak memory per phase.
+// 50 requests in flight, and prints throughput, p50/p99 latency and the service's memory per phase: its
+// peak resident memory, and the heap it still holds after a full collection when the phase has ended.
 // Give several checkouts to compare them side by side in one run; each round starts a fresh service per
 // checkout, and the targets take turns phase by phase, so both see the same machine load.
 //   npx tsx scripts/bench-service.ts [--requests 20000] [--concurrency 50] [--rounds 3] [--phases reads,writes]
 //                                    [label=dir ...]
 // (default target: this checkout; a checkout needs its node_modules, a symlink does)
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import http from 'node:http'
 import { createServer } from 'node:net'
 import os from 'node:os'
@@ -31,6 +32,8 @@ interface Service {
   child: ChildProcess
   agent: http.Agent
   token: string
+  /** Where the service's heap probe writes its figures. */
+  probeFile: string
 }
 
 interface Figures {
@@ -38,6 +41,8 @@ interface Figures {
   p50: number
   p99: number
   peakMb: number
+  /** The service's heap after a full collection once the phase has ended: what it holds by then. */
+  heldMb: number
   statuses: Record<string, number>
 }
 
@@ -132,6 +137,16 @@ const PHASES: Phase[] = [
     send: async (s, n) => (await request(s, 'POST', '/api/auth/login', n % 2 ? USER : STAFF)).status,
   },
   {
+    // A sign-in whose session is renewed at once: the store of sessions and spent tokens under load.
+    name: 'refreshes',
+    requests: total => total,
+    send: async (s, n) => {
+      const signedIn = await request(s, 'POST', '/api/auth/login', n % 2 ? USER : STAFF)
+      const { refreshToken } = JSON.parse(signedIn.text).data
+      return (await request(s, 'POST', '/api/tq/app/refresh', { refreshToken })).status
+    },
+  },
+  {
     name: 'wrong passwords',
     requests: total => Math.min(total, 2000),
     send: async s => (await request(s, 'POST', '/api/auth/login', { ...USER, password: 'guess' })).status,
@@ -144,32 +159,59 @@ function peakMb(pid: number): number {
   return match ? Number(match[1]) / 1024 : NaN
 }
 
+/** The service's heap in use after a full collection, in MB, asked of its heap probe. */
+async function heldMb(service: Service): Promise<number> {
+  rmSync(service.probeFile, { force: true })
+  service.child.kill('SIGUSR2')
+  for (let i = 0; i < 100; i++) {
+    await new Promise(resolve => setTimeout(resolve, 50))
+    if (existsSync(service.probeFile)) {
+      try {
+        return JSON.parse(readFileSync(service.probeFile, 'utf8')).heapUsed / 1024 / 1024
+      } catch {
+        // Still being written.
+      }
+    }
+  }
+  return NaN
+}
+
 function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5')
 }
 
-async function start(target: Target, dataDir: string): Promise<Service> {
+async function start(target: Target, dataDir: string, concurrency: number): Promise<Service> {
   const port = await freePort()
   const loader = import.meta.resolve('tsx')
-  const child = spawn(process.execPath, ['--import', loader, 'server/main.ts'], {
-    cwd: target.dir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: path.join(dataDir, 'no-build'),
-      // The write phase measures the successful path, so one user may create all its records.
-      CREATE_LIMIT: '1000000',
+  const probe = import.meta.resolve('./heap-probe.ts')
+  const probeFile = path.join(dataDir, `heap-${port}.json`)
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', loader, '--import', probe, 'server/main.ts'],
+    {
+      cwd: target.dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        STATIC_DIR: path.join(dataDir, 'no-build'),
+        HEAP_PROBE_FILE: probeFile,
+        // The write phase measures the successful path, so one user may create all its records.
+        CREATE_LIMIT: '1000000',
+        // Room for every request in flight to sign in and renew before newer sign-ins end its session.
+        SESSION_LIMIT: String(2 * concurrency),
+      },
     },
-  })
+  )
   const service: Service = {
     label: target.label,
     port,
     child,
     agent: new http.Agent({ keepAlive: true, maxSockets: 1000 }),
     token: '',
+    probeFile,
   }
   for (let i = 0; ; i++) {
     try {
@@ -222,6 +264,7 @@ async function flood(service: Service, phase: Phase, total: number, concurrency:
     p50: percentile(times, 0.5),
     p99: percentile(times, 0.99),
     peakMb: peakMb(service.child.pid!),
+    heldMb: await heldMb(service),
     statuses,
   }
 }
@@ -236,7 +279,7 @@ async function main(): Promise<void> {
     // Each round starts fresh services (writes grow the store) and reverses the order of the targets.
     const order = round % 2 ? [...targets].reverse() : targets
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vellorin-bench-'))
-    const services = await Promise.all(order.map(t => start(t, dataDir)))
+    const services = await Promise.all(order.map(t => start(t, dataDir, concurrency)))
     try {
       for (const phase of phases) {
         for (const service of services) {
@@ -256,7 +299,7 @@ async function main(): Promise<void> {
     `${requests} requests per phase (wrong passwords: ${Math.min(requests, 2000)}), ${concurrency} in flight, ` +
       `median of ${rounds} round(s)`,
   )
-  console.log('target  phase            req/s    p50 ms   p99 ms  peak MB  statuses')
+  console.log('target  phase            req/s    p50 ms   p99 ms  peak MB  held MB  statuses')
   for (const phase of phases) {
     for (const { label } of targets) {
       const list = results.get(key(label, phase.name))!
@@ -266,13 +309,14 @@ async function main(): Promise<void> {
       const counts = Object.entries(statuses).map(([s, n]) => `${s}×${n}`)
       console.log(
         `${label.padEnd(7)} ${phase.name.padEnd(15)} ${column(f => f.perSecond, 0, 7)} ` +
-          `${column(f => f.p50, 2, 8)} ${column(f => f.p99, 2, 8)} ${column(f => f.peakMb, 0, 7)}  ${counts.join(' ')}`,
+          `${column(f => f.p50, 2, 8)} ${column(f => f.p99, 2, 8)} ${column(f => f.peakMb, 0, 7)} ` +
+          `${column(f => f.heldMb, 1, 7)}  ${counts.join(' ')}`,
       )
     }
   }
   if (targets.length > 1) {
     const [base, ...others] = targets
-    console.log(`\nratios against ${base.label} (req/s, p50, p99, peak memory):`)
+    console.log(`\nratios against ${base.label} (req/s, p50, p99, peak memory, held heap):`)
     for (const other of others) {
       for (const phase of phases) {
         const a = results.get(key(base.label, phase.name))!
@@ -280,7 +324,7 @@ async function main(): Promise<void> {
         const ratio = (pick: (f: Figures) => number) => (median(b.map(pick)) / median(a.map(pick))).toFixed(3)
         console.log(
           `  ${other.label} ${phase.name.padEnd(15)} ${ratio(f => f.perSecond)}  ${ratio(f => f.p50)}  ` +
-            `${ratio(f => f.p99)}  ${ratio(f => f.peakMb)}`,
+            `${ratio(f => f.p99)}  ${ratio(f => f.peakMb)}  ${ratio(f => f.heldMb)}`,
         )
       }
     }

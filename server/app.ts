@@ -49,7 +49,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const store = new DemoStore()
   const tokens = new TokenRegistry(
-    () => ({ access: config.accessTokenTtl, refresh: config.refreshTokenTtl }),
+    () => ({
+      access: config.accessTokenTtl,
+      refresh: config.refreshTokenTtl,
+      sessionsPerUser: config.sessionLimit,
+    }),
     now,
   )
   const signIns = new RateLimit(

@@ -52,27 +52,47 @@ export interface LoginResult {
 /** How often expired tokens are dropped, in milliseconds. */
 const SWEEP_INTERVAL = 60_000
 
+/** Lifetimes of the tokens in seconds, and how many sessions one user may hold at once. */
+export interface TokenSettings {
+  access: number
+  refresh: number
+  sessionsPerUser: number
+}
+
+/** One sign-in and the refreshes descended from it: its live pair and the refresh tokens it spent. */
+interface Session {
+  userId: number
+  access: string
+  refresh: string
+  spent: Set<string>
+}
+
 /**
  * Random access and refresh tokens with expiry. A refresh rotates both; a refresh token presented a
- * second time means it was copied, so every session of its family ends.
+ * second time means it was copied, so every session of its family ends. A user holds a bounded number
+ * of sessions: a sign-in beyond it ends the one unused longest.
  */
 export class TokenRegistry {
   private access = new Map<string, Grant>()
   private refresh = new Map<string, Grant>()
   private spent = new Map<string, Spent>()
+  /** By family. */
+  private sessions = new Map<number, Session>()
+  /** The families of each user, the one unused longest first (a Set keeps insertion order). */
+  private userSessions = new Map<number, Set<number>>()
   private lastSweep = 0
   /** Families only need to differ from each other, so a count serves (and costs no random bytes). */
   private families = 0
 
   constructor(
-    private readonly ttl: () => { access: number; refresh: number },
+    private readonly settings: () => TokenSettings,
     private readonly now: () => number,
   ) {}
 
   /** Issues a new pair of tokens for the user: a new family at sign-in, the old one on a refresh. */
   issue(user: UserRecord, family = ++this.families): LoginResult {
     this.sweep()
-    const { access, refresh } = this.ttl()
+    const { access, refresh } = this.settings()
     const accessToken = randomBytes(24).toString('base64url')
     const refreshToken = randomBytes(32).toString('base64url')
     const now = this.now()
@@ -88,6 +108,7 @@ export class TokenRegistry {
       partner: accessToken,
       family,
     })
+    this.track(family, user.userId, accessToken, refreshToken)
     return {
       accessToken,
       refreshToken,
@@ -116,47 +137,96 @@ export class TokenRegistry {
     const grant = this.refresh.get(refreshToken)
     if (!grant) {
       const spent = this.spent.get(refreshToken)
-      if (spent) this.revokeFamily(spent.family)
+      if (spent) this.end(spent.family)
+      return null
+    }
+    if (this.now() >= grant.expiresAt) {
+      this.end(grant.family)
       return null
     }
     this.refresh.delete(refreshToken)
     this.access.delete(grant.partner)
-    if (this.now() >= grant.expiresAt) return null
     this.spent.set(refreshToken, { family: grant.family, expiresAt: grant.expiresAt })
+    this.sessions.get(grant.family)?.spent.add(refreshToken)
     return { userId: grant.userId, family: grant.family }
   }
 
-  /** Revokes an access token and its refresh token (sign-out). */
+  /** Ends the session of an access token (sign-out). */
   revoke(accessToken: string): void {
     const grant = this.access.get(accessToken)
-    this.access.delete(accessToken)
-    if (grant) this.refresh.delete(grant.partner)
+    if (grant) this.end(grant.family)
   }
 
-  /** Revokes every token of a user (password change). */
+  /** Ends every session of a user but the one of `keepAccess` (password change). */
   revokeUser(userId: number, keepAccess = ''): void {
-    for (const [token, grant] of this.access) {
-      if (grant.userId === userId && token !== keepAccess) this.revoke(token)
-    }
-    for (const [token, grant] of this.refresh) {
-      if (grant.userId === userId && grant.partner !== keepAccess) this.refresh.delete(token)
+    const kept = this.access.get(keepAccess)?.family
+    for (const family of [...(this.userSessions.get(userId) ?? [])]) {
+      if (family !== kept) this.end(family)
     }
   }
 
-  /** Revokes every live token that descends from one sign-in. */
-  private revokeFamily(family: number): void {
-    for (const tokens of [this.access, this.refresh]) {
-      for (const [token, grant] of tokens) if (grant.family === family) tokens.delete(token)
+  /**
+   * Keeps the family's live pair and moves it to the newest end of its user's sessions; a sign-in
+   * beyond the user's limit ends the session unused longest (signed in or renewed longest ago).
+   */
+  private track(family: number, userId: number, access: string, refresh: string): void {
+    const families = this.userSessions.get(userId) ?? new Set<number>()
+    const session = this.sessions.get(family)
+    if (session) {
+      Object.assign(session, { access, refresh })
+      families.delete(family)
+      families.add(family)
+      return
+    }
+    this.sessions.set(family, { userId, access, refresh, spent: new Set() })
+    this.userSessions.set(userId, families.add(family))
+    const limit = this.settings().sessionsPerUser
+    for (const oldest of families) {
+      if (families.size <= limit) break
+      this.end(oldest)
     }
   }
 
-  /** Drops expired tokens now and then, so that sessions nobody uses again do not pile up. */
+  /**
+   * Ends one family: its live pair, and the refresh tokens it spent, which have nothing left to end.
+   * Cheap whatever the number of sessions, so that a sign-in that ends the oldest one costs no scan.
+   */
+  private end(family: number): void {
+    const session = this.sessions.get(family)
+    if (!session) return
+    this.sessions.delete(family)
+    this.access.delete(session.access)
+    this.refresh.delete(session.refresh)
+    for (const token of session.spent) this.spent.delete(token)
+    const families = this.userSessions.get(session.userId)
+    families?.delete(family)
+    if (families?.size === 0) this.userSessions.delete(session.userId)
+  }
+
+  /**
+   * Drops expired tokens now and then, so that sessions nobody uses again do not pile up: a session
+   * lives as long as its refresh token.
+   */
   private sweep(): void {
     const now = this.now()
     if (now - this.lastSweep < SWEEP_INTERVAL) return
     this.lastSweep = now
-    for (const tokens of [this.access, this.refresh, this.spent]) {
-      for (const [token, grant] of tokens) if (now >= grant.expiresAt) tokens.delete(token)
+    for (const [token, grant] of this.access) if (now >= grant.expiresAt) this.access.delete(token)
+    for (const grant of this.refresh.values()) if (now >= grant.expiresAt) this.end(grant.family)
+    for (const [token, spent] of this.spent) {
+      if (now < spent.expiresAt) continue
+      this.spent.delete(token)
+      this.sessions.get(spent.family)?.spent.delete(token)
+    }
+  }
+
+  /** How many tokens and sessions are held, for watching the registry stay bounded. */
+  held(): { access: number; refresh: number; spent: number; sessions: number } {
+    return {
+      access: this.access.size,
+      refresh: this.refresh.size,
+      spent: this.spent.size,
+      sessions: this.sessions.size,
     }
   }
 
@@ -164,6 +234,8 @@ export class TokenRegistry {
     this.access.clear()
     this.refresh.clear()
     this.spent.clear()
+    this.sessions.clear()
+    this.userSessions.clear()
   }
 }
 

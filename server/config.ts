@@ -10,6 +10,8 @@ export interface ServerConfig {
   accessTokenTtl: number
   /** Lifetime of a refresh token, in seconds. */
   refreshTokenTtl: number
+  /** Sessions one user may hold at once; a sign-in beyond it ends the oldest. */
+  sessionLimit: number
   /** Password of the external demo users. */
   userPassword: string
   /** Password of the staff demo user. */
@@ -46,6 +48,7 @@ export function defaultConfig(): ServerConfig {
     publicUrl: '',
     accessTokenTtl: 7200,
     refreshTokenTtl: 7 * 24 * 3600,
+    sessionLimit: 10,
     userPassword: DEMO_USER_PASSWORD,
     staffPassword: DEMO_STAFF_PASSWORD,
     wechatTestCode: 'demo-wechat-code',
@@ -92,6 +95,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     publicUrl: text(env.PUBLIC_URL, base.publicUrl).replace(/\/+$/, ''),
     accessTokenTtl: positiveNumber('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, base.accessTokenTtl),
     refreshTokenTtl: positiveNumber('REFRESH_TOKEN_TTL', env.REFRESH_TOKEN_TTL, base.refreshTokenTtl),
+    sessionLimit: positiveInteger('SESSION_LIMIT', env.SESSION_LIMIT, base.sessionLimit),
     userPassword: text(env.DEMO_USER_PASSWORD, base.userPassword),
     staffPassword: text(env.DEMO_STAFF_PASSWORD, base.staffPassword),
     wechatTestCode: text(env.WECHAT_TEST_CODE, base.wechatTestCode),

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { TokenRegistry } from '../../../server/auth'
+import type { UserRecord } from '../../../server/store'
 import { ACCOUNTS, call, fakeClock, login, startService } from './service-helpers'
 
 let app: FastifyInstance
@@ -149,5 +151,54 @@ describe('password change', () => {
       code: 400,
       msg,
     })
+  })
+})
+
+describe('sessions', () => {
+  type Session = Awaited<ReturnType<typeof login>>
+  const refresh = (refreshToken: string) => call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken })
+  const works = async (accessToken: string) =>
+    (await call(app, 'GET', '/api/tq/app/user/info', accessToken)).status === 200
+
+  it.each<[string, (sessions: Session[]) => Promise<unknown>, boolean[]]>([
+    ['a sign-in beyond the limit ends the oldest session', async () => undefined, [false, true, true, true]],
+    [
+      'a refresh renews a session, it does not start one',
+      async s => (s[0] = (await refresh(s[0].refreshToken)).body!.data),
+      [true, false, true, true],
+    ],
+    [
+      'a sign-out frees a place',
+      s => call(app, 'GET', '/api/tq/app/logout', s[1].accessToken),
+      [true, false, true, true],
+    ],
+  ])('%s', async (_name, step, alive) => {
+    app = await startService({ sessionLimit: 3 })
+    const sessions = [await login(app, 'lin'), await login(app, 'lin'), await login(app, 'lin')]
+    await step(sessions)
+    const others = await login(app, 'wang')
+    sessions.push(await login(app, 'lin'))
+    expect(await Promise.all(sessions.map(s => works(s.accessToken)))).toEqual(alive)
+    const renewed = await Promise.all(sessions.map(async s => (await refresh(s.refreshToken)).status))
+    expect(renewed).toEqual(alive.map(ok => (ok ? 200 : 401)))
+    expect(await works(others.accessToken)).toBe(true)
+  })
+
+  it('purges expired tokens and what ended sessions spent: many sign-ins and refreshes leave nothing behind', () => {
+    const clock = fakeClock()
+    const registry = new TokenRegistry(() => ({ access: 60, refresh: 600, sessionsPerUser: 5 }), clock.now)
+    const user = (userId: number) => ({ userId }) as UserRecord
+    for (let i = 0; i < 40; i++) {
+      let pair = registry.issue(user(1 + (i % 2)))
+      for (let r = 0; r < 2; r++) {
+        const redeemed = registry.redeem(pair.refreshToken)!
+        pair = registry.issue(user(redeemed.userId), redeemed.family)
+      }
+    }
+    // Five sessions of each user live on, each with the two refresh tokens it spent.
+    expect(registry.held()).toEqual({ access: 10, refresh: 10, spent: 20, sessions: 10 })
+    clock.advance(600_000)
+    registry.issue(user(3))
+    expect(registry.held()).toEqual({ access: 1, refresh: 1, spent: 0, sessions: 1 })
   })
 })
