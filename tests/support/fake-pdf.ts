@@ -22,6 +22,10 @@ export class FakePdf {
   /** Every clean-up: the page and whether one of its renders was still running then. */
   readonly cleanups: Array<{ page: number; duringRender: boolean }> = []
   readonly opened: Array<{ url: string; isEvalSupported: boolean }> = []
+  /** Every clean-up of the whole document: how many renders were running when it was asked for. */
+  readonly documentCleanups: Array<{ running: number }> = []
+  /** Holds the document's clean-ups until the test ends them (they end at once otherwise). */
+  holdCleanup: Promise<void> | null = null
   /** Renders finish by themselves on the next turn. */
   autoFinish = false
   running = 0
@@ -53,6 +57,12 @@ export class FakePdf {
       getPage: async n => {
         if (this.brokenPages.has(n)) throw new Error(`page ${n} unreadable`)
         return this.page(n)
+      },
+      // Like the library's startCleanup, it fails when a page is rendering.
+      cleanup: async () => {
+        this.documentCleanups.push({ running: this.running })
+        if (this.running) throw new Error('startCleanup: Page is currently rendering.')
+        await this.holdCleanup
       },
     }
   }

@@ -49,6 +49,8 @@ interface Setup {
   bridge?: Bridge
   noLibrary?: boolean
   worker?: Promise<unknown>
+  /** Page sizes by page number (A4 otherwise). */
+  sizes?: Record<number, { width: number; height: number }>
 }
 
 /** A viewer over a fresh page with fake pdf.js, observers and bridge; `run` has not been called. */
@@ -60,6 +62,7 @@ function viewerPage(setup: Setup = {}) {
   Object.defineProperty(document.getElementById('viewer'), 'clientWidth', { value: 390 })
   const pdf = new FakePdf()
   if (setup.pages) pdf.sources.set(LOCAL, setup.pages)
+  for (const [n, size] of Object.entries(setup.sizes ?? {})) pdf.sizes.set(Number(n), size)
   const observers = new FakeObservers()
   let bridge = setup.bridge
   const ready: Array<() => void> = []
@@ -113,6 +116,14 @@ async function booted(setup: Setup = {}) {
   return page
 }
 
+/** Booted, with page 1 (which renders alone at start) drawn, so that the others may render. */
+async function firstDrawn(setup: Setup = {}) {
+  const page = await booted(setup)
+  page.pdf.render(1)!.finish()
+  await flush()
+  return page
+}
+
 const content = (b: PageBlock) =>
   Array.from(b.el.children).map(c => (c.tagName === 'CANVAS' ? 'canvas' : c.textContent))
 
@@ -157,14 +168,15 @@ describe('boot', () => {
     expect(page.panel().shown).toBe(false)
   })
 
-  it('lays out every block before any page renders and counts pages seen once', async () => {
+  it('lays out every block, draws page 1 alone before any other render starts, counts pages seen once', async () => {
     const page = await booted({ pages: 4 })
     expect(page.document.querySelectorAll('#viewer > .page')).toHaveLength(4)
-    expect(page.pdf.renders).toEqual([])
-    page.enter(1, 2)
+    page.enter(1, 2, 3)
     await flush()
+    expect(page.pdf.order).toEqual([1])
     page.pdf.render(1)!.finish()
     await flush()
+    expect(page.pdf.order).toEqual([1, 2, 3])
     expect(page.status().text).toBe('正在渲染 1 / 4 页…')
     page.pdf.render(2)!.finish()
     await flush()
@@ -354,7 +366,7 @@ describe('page blocks', () => {
   })
 
   it('records a render failure as a diagnostic and tries the block again when it comes back', async () => {
-    const page = await booted()
+    const page = await firstDrawn()
     page.enter(2)
     await flush()
     page.pdf.render(2)!.fail({ name: 'UnknownErrorException' })
@@ -369,7 +381,7 @@ describe('page blocks', () => {
   })
 
   it('a block whose page cannot be fetched shows the failure tag', async () => {
-    const page = await booted()
+    const page = await firstDrawn()
     page.pdf.brokenPages.add(3)
     page.enter(3)
     await flush()
@@ -395,45 +407,45 @@ describe('page blocks', () => {
   })
 
   it('a render overtaken by a release: its canvas is discarded and its page cleaned up after it ends', async () => {
-    const page = await booted()
+    const page = await firstDrawn()
     const created = vi.spyOn(page.document, 'createElement')
-    page.enter(1)
+    page.enter(2)
     await flush()
-    const render = page.pdf.render(1)!
+    const render = page.pdf.render(2)!
     // The library finishes the drawing before it notices the cancellation.
     const cancel = vi.spyOn(render, 'fail')
-    page.leave(1)
+    page.leave(2)
     render.finish()
     await flush()
     expect(render.cancelled).toBe(true)
     expect(cancel).toHaveBeenCalled()
-    expect(page.block(1).el.querySelector('canvas')).toBeNull()
+    expect(page.block(2).el.querySelector('canvas')).toBeNull()
     const canvas = created.mock.results.map(r => r.value).find(el => el.tagName === 'CANVAS')
     expect([canvas.width, canvas.height]).toEqual([0, 0])
-    expect(page.pdf.cleanups).toEqual([{ page: 1, duringRender: false }])
-    expect(page.block(1).pageObject).toBeNull()
+    expect(page.pdf.cleanups).toEqual([{ page: 2, duringRender: false }])
+    expect(page.block(2).pageObject).toBeNull()
   })
 
   it('a page that comes back while its cancelled render is still ending is not cleaned up under the new one', async () => {
-    const page = await booted()
-    page.enter(1)
+    const page = await firstDrawn()
+    page.enter(2)
     await flush()
-    const first = page.pdf.render(1)!
+    const first = page.pdf.render(2)!
     first.endsOnCancel = false
-    page.leave(1)
-    page.enter(1)
+    page.leave(2)
+    page.enter(2)
     await flush()
-    const second = page.pdf.render(1)!
+    const second = page.pdf.render(2)!
     expect(second).not.toBe(first)
     first.fail({ name: 'RenderingCancelledException' })
     await flush()
     expect(page.pdf.cleanups).toEqual([])
     second.finish()
     await flush()
-    expect(content(page.block(1))).toEqual(['canvas', '1 / 5'])
-    expect(page.block(1).pageObject).not.toBeNull()
-    page.leave(1)
-    expect(page.pdf.cleanups).toEqual([{ page: 1, duringRender: false }])
+    expect(content(page.block(2))).toEqual(['canvas', '2 / 5'])
+    expect(page.block(2).pageObject).not.toBeNull()
+    page.leave(2)
+    expect(page.pdf.cleanups).toEqual([{ page: 2, duringRender: false }])
   })
 
   it('a queued block that leaves is skipped when its turn comes', async () => {
@@ -448,18 +460,18 @@ describe('page blocks', () => {
     expect(page.pdf.order).toEqual([1, 2, 3])
   })
 
-  it('renders at most three pages at once, the next one starting as one ends', async () => {
-    const page = await booted({ pages: 10 })
+  it('after page 1, renders at most three pages at once, the next one starting as one ends', async () => {
+    const page = await firstDrawn({ pages: 10 })
     page.enter(1, 2, 3, 4, 5, 6, 7, 8, 9, 10)
     await flush()
-    expect(page.pdf.order).toEqual([1, 2, 3])
-    page.pdf.render(2)!.finish()
-    await flush()
     expect(page.pdf.order).toEqual([1, 2, 3, 4])
-    page.pdf.autoFinish = true
-    page.pdf.render(1)!.finish()
     page.pdf.render(3)!.finish()
+    await flush()
+    expect(page.pdf.order).toEqual([1, 2, 3, 4, 5])
+    page.pdf.autoFinish = true
+    page.pdf.render(2)!.finish()
     page.pdf.render(4)!.finish()
+    page.pdf.render(5)!.finish()
     await flush(100)
     expect(page.pdf.order).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(page.pdf.peak).toBe(3)
@@ -488,6 +500,56 @@ describe('page blocks', () => {
   })
 })
 
+describe('document clean-up', () => {
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+
+  it('empties the document once idle after every 10 releases of drawn pages, never under a render', async () => {
+    const page = await firstDrawn({ pages: 30 })
+    page.pdf.autoFinish = true
+    page.enter(...range(2, 20))
+    await flush(200)
+    page.pdf.autoFinish = false
+    page.enter(21)
+    await flush()
+    page.leave(...range(1, 10))
+    await flush()
+    expect(page.pdf.documentCleanups).toEqual([])
+    page.pdf.render(21)!.finish()
+    await flush()
+    expect(page.pdf.documentCleanups).toEqual([{ running: 0 }])
+    // A block that leaves before it is drawn held nothing: it does not count.
+    page.enter(22, 23, 24, 25)
+    page.leave(25, ...range(11, 19))
+    await flush()
+    page.pdf.autoFinish = true
+    for (const n of [22, 23, 24]) page.pdf.render(n)!.finish()
+    await flush(100)
+    expect(page.pdf.documentCleanups).toHaveLength(1)
+    page.leave(20)
+    await flush()
+    expect(page.pdf.documentCleanups).toEqual([{ running: 0 }, { running: 0 }])
+  })
+
+  it('holds new renders until the clean-up has ended', async () => {
+    const page = await firstDrawn({ pages: 20 })
+    page.pdf.autoFinish = true
+    page.enter(...range(2, 10))
+    await flush(100)
+    let end!: () => void
+    page.pdf.holdCleanup = new Promise(resolve => (end = resolve))
+    page.leave(...range(1, 10))
+    await flush()
+    expect(page.pdf.documentCleanups).toEqual([{ running: 0 }])
+    page.enter(15)
+    await flush()
+    expect(page.pdf.order).not.toContain(15)
+    end()
+    await flush()
+    expect(page.pdf.order.at(-1)).toBe(15)
+    expect(content(page.block(15))).toEqual(['canvas', '15 / 20'])
+  })
+})
+
 describe('canvas size', () => {
   it.each([
     ['an A4 page at ratio 3 keeps the ratio', { width: 595, height: 842 }, 3, 3],
@@ -495,9 +557,7 @@ describe('canvas size', () => {
     ['a very long roll goes below ratio 1', { width: 595, height: 30000 }, 1, 0.86],
     ['no ratio reported counts as 1', { width: 595, height: 842 }, 0, 1],
   ])('%s', async (_name, size, dpr, ratio) => {
-    const page = await booted({ dpr })
-    page.pdf.sizes.set(1, size)
-    page.pdf.sizes.set(2, { width: 595, height: 842 })
+    const page = await booted({ dpr, sizes: { 1: size, 2: { width: 595, height: 842 } } })
     page.enter(1, 2)
     await flush()
     const render = page.pdf.render(1)!
@@ -515,12 +575,12 @@ describe('canvas size', () => {
 
 describe('diagnostics and the panel', () => {
   it('keeps at most 12 diagnostic lines however many pages fail', async () => {
-    const page = await booted({ pages: 15 })
-    for (let n = 1; n <= 15; n++) page.pdf.brokenPages.add(n)
-    page.enter(...Array.from({ length: 15 }, (_, i) => i + 1))
+    const page = await firstDrawn({ pages: 16 })
+    for (let n = 2; n <= 16; n++) page.pdf.brokenPages.add(n)
+    page.enter(...Array.from({ length: 15 }, (_, i) => i + 2))
     await flush(200)
     expect(page.viewer.DIAG).toHaveLength(12)
-    expect(page.viewer.DIAG.at(-1)).toBe('第 12 页渲染失败：page 12 unreadable')
+    expect(page.viewer.DIAG.at(-1)).toBe('第 13 页渲染失败：page 13 unreadable')
   })
 
   it('clips a diagnostic value of 250 characters to 200 and "…"', async () => {

@@ -6,6 +6,8 @@
 export const KEEP_RENDER_PX = 600
 export const RELEASE_PX = 1400
 export const MAX_RENDERING = 3
+/** Releases after which the document's shared caches (fonts, images) are emptied, once the viewer is idle. */
+export const CLEANUP_EVERY = 10
 export const WATCHDOG_MS = 15000
 export const BOOT_FALLBACK_MS = 800
 export const HANDOFF_DELAY_MS = 600
@@ -35,6 +37,8 @@ export interface PdfPage {
 export interface PdfDocument {
   numPages: number
   getPage(n: number): Promise<PdfPage>
+  /** Empties the caches of the document (in the worker too); fails while a page renders. */
+  cleanup(): Promise<unknown>
 }
 export interface PdfLib {
   GlobalWorkerOptions: { workerSrc: string; workerPort?: unknown }
@@ -145,6 +149,12 @@ export function createViewer(host: ViewerHost) {
     blocks: [] as PageBlock[],
     queue: [] as PageBlock[],
     running: 0,
+    /** Page 1 is drawn alone: nothing else competes with it for the worker and the main thread. */
+    firstDrawn: false,
+    /** Releases since the document's caches were last emptied. */
+    releases: 0,
+    /** The document's clean-up is under way; no render starts until it has ended. */
+    cleaning: false,
     panelShown: false,
     booted: false,
     watchdog: undefined as ReturnType<typeof setTimeout> | undefined,
@@ -342,7 +352,27 @@ export function createViewer(host: ViewerHost) {
     if (block.height !== null) block.el.style.minHeight = block.height + 'px'
     // A page still rendering is cleaned up when its render ends, never during it.
     if (!wasLoading && block.pageObject) dropPage(block, block.pageObject)
+    if (wasLoading || block.state === 'ready') state.releases++
     block.state = 'empty'
+    cleanUpWhenIdle()
+  }
+
+  /**
+   * Empties the document's caches after every few releases, but only while no page renders (the library
+   * refuses to clean up under a render) and holds back new renders until it has done so.
+   */
+  function cleanUpWhenIdle(): void {
+    const idle = state.running === 0 && !state.queue.some(block => block.state === 'queued')
+    if (!idle || state.cleaning || state.releases < CLEANUP_EVERY || !state.document) return
+    state.releases = 0
+    state.cleaning = true
+    Promise.resolve()
+      .then(() => state.document!.cleanup())
+      .catch(() => undefined)
+      .then(() => {
+        state.cleaning = false
+        pump()
+      })
   }
 
   function render(block: PageBlock): void {
@@ -360,8 +390,10 @@ export function createViewer(host: ViewerHost) {
         renderFailed(block, err)
       })
       .finally(() => {
+        if (block === state.blocks[0]) state.firstDrawn = true
         state.running--
         pump()
+        cleanUpWhenIdle()
         showProgress()
       })
   }
@@ -372,7 +404,9 @@ export function createViewer(host: ViewerHost) {
   }
 
   function pump(): void {
-    while (state.running < MAX_RENDERING && state.queue.length) {
+    if (state.cleaning) return
+    const limit = state.firstDrawn ? MAX_RENDERING : 1
+    while (state.running < limit && state.queue.length) {
       const block = state.queue.shift()!
       if (block.state === 'queued') render(block)
     }
@@ -393,6 +427,9 @@ export function createViewer(host: ViewerHost) {
     }
     state.queue = []
     state.running = 0
+    state.firstDrawn = false
+    // Page 1 first and alone, before the observers report what else is near.
+    start(state.blocks[0])
     const Observer = host.IntersectionObserver
     if (!Observer) {
       state.blocks.forEach(start)
