@@ -9,7 +9,7 @@ import { seedData } from './seed'
 import { authHook, TokenRegistry } from './auth'
 import { sendFailure, ServiceError } from './envelope'
 import { ensureAssets, filesDir } from './assets'
-import { FaultRegistry, faultHook } from './faults'
+import { FaultRegistry, faultHook, lostReplyHook } from './faults'
 import { limitCreation, RateLimit } from './throttle'
 import { uploadLimits } from './uploads'
 import { siteRoutes } from './site'
@@ -53,6 +53,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       access: config.accessTokenTtl,
       refresh: config.refreshTokenTtl,
       sessionsPerUser: config.sessionLimit,
+      reuseGrace: config.refreshReuseGrace,
     }),
     now,
   )
@@ -85,6 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const faults = new FaultRegistry()
   if (config.faults) {
     app.addHook('onRequest', faultHook(faults))
+    app.addHook('onSend', lostReplyHook(faults))
     demoRoutes(app, faults, reseed)
   }
   const checkAuth = authHook(tokens, store)

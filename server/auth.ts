@@ -28,6 +28,8 @@ interface Grant {
 interface Spent {
   family: number
   expiresAt: number
+  /** The pair it was exchanged for, and when: what the reuse grace answers. */
+  successor?: { pair: LoginResult; at: number }
 }
 
 /** A redeemed refresh token: whose it was and the family that the new pair joins. */
@@ -52,11 +54,13 @@ export interface LoginResult {
 /** How often expired tokens are dropped, in milliseconds. */
 const SWEEP_INTERVAL = 60_000
 
-/** Lifetimes of the tokens in seconds, and how many sessions one user may hold at once. */
+/** Lifetimes of the tokens in seconds, how many sessions one user may hold at once, and the reuse grace. */
 export interface TokenSettings {
   access: number
   refresh: number
   sessionsPerUser: number
+  /** Seconds within which a refresh token presented again gets the same new pair; 0 for none. */
+  reuseGrace: number
 }
 
 /** One sign-in and the refreshes descended from it: its live pair and the refresh tokens it spent. */
@@ -69,8 +73,9 @@ interface Session {
 
 /**
  * Random access and refresh tokens with expiry. A refresh rotates both; a refresh token presented a
- * second time means it was copied, so every session of its family ends. A user holds a bounded number
- * of sessions: a sign-in beyond it ends the one unused longest.
+ * second time means it was copied, so every session of its family ends, unless it comes back within the
+ * reuse grace (see `graceReplay`). A user holds a bounded number of sessions: a sign-in beyond it ends
+ * the one unused longest.
  */
 export class TokenRegistry {
   private access = new Map<string, Grant>()
@@ -149,6 +154,31 @@ export class TokenRegistry {
     this.spent.set(refreshToken, { family: grant.family, expiresAt: grant.expiresAt })
     this.sessions.get(grant.family)?.spent.add(refreshToken)
     return { userId: grant.userId, family: grant.family }
+  }
+
+  /** A refresh: the new pair of the token's family, or null when the token is refused. */
+  renew(refreshToken: string, userOf: (userId: number) => UserRecord | undefined): LoginResult | null {
+    const again = this.graceReplay(refreshToken)
+    if (again) return again
+    const redeemed = this.redeem(refreshToken)
+    const user = redeemed && userOf(redeemed.userId)
+    if (!redeemed || !user) return null
+    const pair = this.issue(user, redeemed.family)
+    const spent = this.spent.get(refreshToken)
+    if (spent) spent.successor = { pair, at: this.now() }
+    return pair
+  }
+
+  /**
+   * The reuse grace. Two tabs renewing together, or a client whose reply was lost on the way, present the
+   * same refresh token twice within seconds: they get the pair it was exchanged for, while that pair is
+   * live (not exchanged in turn, not signed out). Later, the reuse ends the family as a copied token does.
+   */
+  private graceReplay(refreshToken: string): LoginResult | null {
+    const successor = this.spent.get(refreshToken)?.successor
+    if (!successor || this.now() - successor.at >= this.settings().reuseGrace * 1000) return null
+    const live = this.refresh.get(successor.pair.refreshToken)
+    return live && this.now() < live.expiresAt ? successor.pair : null
   }
 
   /** Ends the session of an access token (sign-out). */

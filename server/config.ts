@@ -12,6 +12,8 @@ export interface ServerConfig {
   refreshTokenTtl: number
   /** Sessions one user may hold at once; a sign-in beyond it ends the oldest. */
   sessionLimit: number
+  /** Seconds within which a refresh token presented again gets the same new pair instead of ending its family. */
+  refreshReuseGrace: number
   /** Password of the external demo users. */
   userPassword: string
   /** Password of the staff demo user. */
@@ -49,6 +51,7 @@ export function defaultConfig(): ServerConfig {
     accessTokenTtl: 7200,
     refreshTokenTtl: 7 * 24 * 3600,
     sessionLimit: 10,
+    refreshReuseGrace: 10,
     userPassword: DEMO_USER_PASSWORD,
     staffPassword: DEMO_STAFF_PASSWORD,
     wechatTestCode: 'demo-wechat-code',
@@ -67,6 +70,13 @@ function positiveNumber(name: string, raw: string | undefined, fallback: number)
   if (raw === undefined || raw.trim() === '') return fallback
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} 必须是正数，收到 "${raw}"`)
+  return value
+}
+
+function nonNegativeNumber(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} 必须是非负数，收到 "${raw}"`)
   return value
 }
 
@@ -96,6 +106,11 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     accessTokenTtl: positiveNumber('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, base.accessTokenTtl),
     refreshTokenTtl: positiveNumber('REFRESH_TOKEN_TTL', env.REFRESH_TOKEN_TTL, base.refreshTokenTtl),
     sessionLimit: positiveInteger('SESSION_LIMIT', env.SESSION_LIMIT, base.sessionLimit),
+    refreshReuseGrace: nonNegativeNumber(
+      'REFRESH_REUSE_GRACE_SECONDS',
+      env.REFRESH_REUSE_GRACE_SECONDS,
+      base.refreshReuseGrace,
+    ),
     userPassword: text(env.DEMO_USER_PASSWORD, base.userPassword),
     staffPassword: text(env.DEMO_STAFF_PASSWORD, base.staffPassword),
     wechatTestCode: text(env.WECHAT_TEST_CODE, base.wechatTestCode),

@@ -16,6 +16,8 @@ export interface FaultRule {
   malformed?: boolean
   /** Close the connection without an answer. */
   drop?: boolean
+  /** Let the route do its work (store a record, exchange a token), then close the connection instead of answering. */
+  dropReply?: boolean
   /** How many requests the rule hits before it removes itself; absent means until cleared. */
   times?: number
 }
@@ -43,10 +45,17 @@ function readRule(raw: unknown): FaultRule {
     status: num('status', 100, 599),
     malformed: body.malformed === true || undefined,
     drop: body.drop === true || undefined,
+    dropReply: body.dropReply === true || undefined,
     times: num('times', 1, 1_000_000),
   }
-  if (rule.delayMs === undefined && rule.status === undefined && !rule.malformed && !rule.drop) {
-    throw badRequest('至少需要 delayMs、status、malformed、drop 之一')
+  if (
+    rule.delayMs === undefined &&
+    rule.status === undefined &&
+    !rule.malformed &&
+    !rule.drop &&
+    !rule.dropReply
+  ) {
+    throw badRequest('至少需要 delayMs、status、malformed、drop、dropReply 之一')
   }
   return rule
 }
@@ -54,6 +63,8 @@ function readRule(raw: unknown): FaultRule {
 /** The faults in force; consulted by a hook before every API and file request. */
 export class FaultRegistry {
   private rules: FaultRule[] = []
+  /** Requests whose answer is to be lost once the route has made it. */
+  readonly losing = new WeakSet<FastifyRequest>()
 
   /** Adds one rule or a list of rules from a control request body. */
   add(body: unknown): FaultRule[] {
@@ -93,6 +104,10 @@ export function faultHook(faults: FaultRegistry) {
     const rule = faults.take(request.method, path)
     if (!rule) return
     if (rule.delayMs) await sleep(rule.delayMs)
+    if (rule.dropReply) {
+      faults.losing.add(request)
+      return
+    }
     if (rule.drop) {
       reply.hijack()
       request.raw.socket.destroy()
@@ -105,5 +120,13 @@ export function faultHook(faults: FaultRegistry) {
         .send(MALFORMED_PAGE)
     if (rule.status)
       return reply.code(rule.status).send({ code: rule.status, msg: `模拟故障(${rule.status})`, data: null })
+  }
+}
+
+/** The hook that loses the answer of a request hit by `dropReply`: the work is done, the client never hears. */
+export function lostReplyHook(faults: FaultRegistry) {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (faults.losing.has(request)) request.raw.socket.destroy()
+    return payload
   }
 }

@@ -62,10 +62,9 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/tq/app/refresh', { config: { auth: 'public' } }, async request => {
     const body = readBody(request.body)
     const refreshToken = readText(body, 'refreshToken', { label: '刷新令牌', max: 256, required: true })
-    const redeemed = tokens.redeem(refreshToken)
-    const user = redeemed && store.user(redeemed.userId)
-    if (!redeemed || !user) throw new ServiceError(401, '登录已过期，请重新登录')
-    return ok(tokens.issue(user, redeemed.family))
+    const renewed = tokens.renew(refreshToken, userId => store.user(userId))
+    if (!renewed) throw new ServiceError(401, '登录已过期，请重新登录')
+    return ok(renewed)
   })
 
   app.get('/api/tq/app/user/info', async request => {

@@ -65,6 +65,8 @@ const REFRESH_FAULTS: Array<[string, Fault]> = [
   ['answers 500', { path: REFRESH, status: 500 }],
   ['answers an HTML page', { path: REFRESH, malformed: true }],
   ['loses its connection', { path: REFRESH, drop: true }],
+  // The service has exchanged the token: the retry presents the old one again, within the reuse grace.
+  ['loses its reply', { path: REFRESH, dropReply: true }],
 ]
 
 for (const [name, fault] of REFRESH_FAULTS) {

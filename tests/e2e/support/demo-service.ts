@@ -28,6 +28,8 @@ export interface Fault {
   status?: number
   malformed?: boolean
   drop?: boolean
+  /** The route does its work, then the connection closes without its answer. */
+  dropReply?: boolean
   times?: number
 }
 

@@ -79,8 +79,67 @@ describe('refresh', () => {
     expect((await call(app, 'GET', '/api/tq/app/user_stats', renewed.body!.data.accessToken)).status).toBe(
       200,
     )
+    expect((await call(app, 'GET', '/api/tq/app/user_stats', first.accessToken)).status).toBe(401)
+    clock.advance(10_000)
     const replay = await call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken: first.refreshToken })
     expect(replay.status).toBe(401)
+  })
+
+  describe('reuse grace', () => {
+    const refreshWith = (refreshToken: string) =>
+      call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken })
+
+    it.each([
+      ['at once', 0, undefined, 200],
+      ['just within the default 10 s', 9_999, undefined, 200],
+      ['once the default 10 s are over', 10_000, undefined, 401],
+      ['within a grace of 30 s', 25_000, 30, 200],
+      ['with the grace off', 0, 0, 401],
+    ])(
+      'a refresh token presented again %s: the same pair, else the family ends',
+      async (_name, later, grace, status) => {
+        const clock = fakeClock()
+        app = await startService({
+          now: clock.now,
+          refreshTokenTtl: 600,
+          ...(grace === undefined ? {} : { refreshReuseGrace: grace }),
+        })
+        const first = await login(app, 'lin')
+        const renewed = (await refreshWith(first.refreshToken)).body!.data
+        clock.advance(later)
+        const again = await refreshWith(first.refreshToken)
+        expect(again.status).toBe(status)
+        const renewedWorks = (await call(app, 'GET', '/api/tq/app/user/info', renewed.accessToken)).status
+        if (status === 200) {
+          expect(again.body!.data).toEqual(renewed)
+          expect(renewedWorks).toBe(200)
+          expect((await refreshWith(renewed.refreshToken)).status).toBe(200)
+        } else {
+          expect(again.body!.msg).toBe('登录已过期，请重新登录')
+          expect(renewedWorks).toBe(401)
+        }
+      },
+    )
+
+    it.each([
+      [
+        'the new pair was exchanged in turn',
+        (pair: { refreshToken: string }) => refreshWith(pair.refreshToken),
+      ],
+      [
+        'the new pair was signed out',
+        (pair: { accessToken: string }) => call(app, 'GET', '/api/tq/app/logout', pair.accessToken),
+      ],
+    ])('gives nothing once %s: the reuse ends the family', async (_name, afterwards) => {
+      app = await startService()
+      const first = await login(app, 'lin')
+      const renewed = (await refreshWith(first.refreshToken)).body!.data
+      const next = await afterwards(renewed)
+      const again = await refreshWith(first.refreshToken)
+      expect(again.status).toBe(401)
+      const successor = next.body?.data?.refreshToken
+      if (successor) expect((await refreshWith(successor)).status).toBe(401)
+    })
   })
 
   it('ends the whole family when a refresh token comes back: its successors stop working, other sessions not', async () => {
@@ -186,7 +245,10 @@ describe('sessions', () => {
 
   it('purges expired tokens and what ended sessions spent: many sign-ins and refreshes leave nothing behind', () => {
     const clock = fakeClock()
-    const registry = new TokenRegistry(() => ({ access: 60, refresh: 600, sessionsPerUser: 5 }), clock.now)
+    const registry = new TokenRegistry(
+      () => ({ access: 60, refresh: 600, sessionsPerUser: 5, reuseGrace: 10 }),
+      clock.now,
+    )
     const user = (userId: number) => ({ userId }) as UserRecord
     for (let i = 0; i < 40; i++) {
       let pair = registry.issue(user(1 + (i % 2)))

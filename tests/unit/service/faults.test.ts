@@ -47,10 +47,32 @@ describe('fault injection', () => {
     expect((await fetch(`${address}/api/system/dict/data/list?dictType=tq_case_type`)).status).toBe(200)
   })
 
+  it('loses the answer of a request whose work is done: the record is stored, the client hears nothing', async () => {
+    app = await startService({ faults: true })
+    const token = await tokenOf(app, 'lin')
+    await call(app, 'POST', '/__demo/faults', '', {
+      path: '/api/tq/consult',
+      method: 'POST',
+      dropReply: true,
+    })
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const create = fetch(`${address}/api/tq/consult`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ title: '答复丢失', state: 1 }),
+    })
+    await expect(create).rejects.toThrow()
+    const list = await call(app, 'GET', '/api/tq/consult/list?title=答复丢失', token)
+    expect(list.body!.data.total).toBe(1)
+  })
+
   it('refuses a rule without an effect', async () => {
     app = await startService({ faults: true })
     const reply = await call(app, 'POST', '/__demo/faults', '', { path: '/api/x' })
-    expect(reply.body).toMatchObject({ code: 400, msg: '至少需要 delayMs、status、malformed、drop 之一' })
+    expect(reply.body).toMatchObject({
+      code: 400,
+      msg: '至少需要 delayMs、status、malformed、drop、dropReply 之一',
+    })
   })
 
   it('re-seeds the store and ends every session on reset', async () => {
