@@ -2,6 +2,7 @@
 // and the one token refresh that every caller shares.
 import { clearSession, getAccessToken, saveLogin, type LoginResult } from './session'
 import { isUnauthorized, sendRequest, unwrapReply, type Method, type Reply } from './reply'
+import { otherTabWrite, withTabLock } from './tabLock'
 import { isNonEmpty, isRecord, nonEmptyText } from './values'
 
 export interface AuthRequestOptions {
@@ -18,12 +19,15 @@ export interface AuthRequestOptions {
 export class RenewalRefused extends Error {}
 
 const REFRESH_PATH = '/api/tq/app/refresh'
+const RENEWAL_LOCK = 'vellorin-session-renewal'
+/** How long a tab that waited for another tab's renewal waits for its tokens to arrive in storage. */
+const OTHER_TAB_SETTLE_MS = 1000
 const NETWORK_FAILED = '网络请求失败'
 /** Statuses that say nothing about the token: time-out and throttling, besides every 5xx. */
 const PASSING_STATUSES = [408, 429]
 
-// The refresh that runs; null when none does.
-let refreshing: Promise<LoginResult> | null = null
+// The renewal that runs in this tab; null when none does.
+let refreshing: Promise<void> | null = null
 
 function send<T>(options: AuthRequestOptions): Promise<{ status: number; value?: T }> {
   const { url, method = 'GET', data = {} } = options
@@ -80,7 +84,7 @@ export function readRenewal(reply: Reply): LoginResult {
  * expired access token; its reply is read by `readRenewal`, never by the 401 rule of `authRequest`.
  */
 export async function refreshSession(): Promise<LoginResult> {
-  const refreshToken = nonEmptyText(uni.getStorageSync('refreshToken'))
+  const refreshToken = storedRefreshToken()
   if (!refreshToken) throw new RenewalRefused('无刷新令牌')
   const header = { 'Content-Type': 'application/json', Authorization: `Bearer ${getAccessToken()}` }
   const result = readRenewal(await sendRequest(REFRESH_PATH, 'POST', { refreshToken }, header))
@@ -88,9 +92,31 @@ export async function refreshSession(): Promise<LoginResult> {
   return result
 }
 
-/** The single refresh: a renewal asked for while one runs waits for that one and shares its outcome. */
-export function renewSession(): Promise<LoginResult> {
-  refreshing ??= refreshSession().finally(() => (refreshing = null))
+function storedRefreshToken(): string {
+  return nonEmptyText(uni.getStorageSync('refreshToken'))
+}
+
+/** Whether the stored refresh token is no longer `expired`: renewed (or ended) by another tab. */
+async function changedByOtherTab(expired: string): Promise<boolean> {
+  if (storedRefreshToken() !== expired) return true
+  await otherTabWrite('refreshToken', OTHER_TAB_SETTLE_MS)
+  return storedRefreshToken() !== expired
+}
+
+/**
+ * The single renewal: one asked for while one runs waits for that one and shares its outcome. Across the
+ * tabs of a browser it runs under one lock; a tab that had to wait for another tab's renewal uses the pair
+ * that tab stored instead of presenting the spent refresh token again (or ends with it, when it ended).
+ */
+export function renewSession(): Promise<void> {
+  const expired = storedRefreshToken()
+  refreshing ??= withTabLock(RENEWAL_LOCK, async waited => {
+    if (waited && (await changedByOtherTab(expired))) {
+      if (!storedRefreshToken()) throw new RenewalRefused('登录已过期')
+      return
+    }
+    await refreshSession()
+  }).finally(() => (refreshing = null))
   return refreshing
 }
 

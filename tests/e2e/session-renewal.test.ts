@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures'
 import type { Fault } from './support/demo-service'
+import { installRecorder } from './support/recorder'
 import {
   byPlaceholder,
   currentRoute,
@@ -33,8 +34,11 @@ test('a user who stays past the access token keeps working, and a submit then su
   // The token expires while the user reads the list; a search still answers.
   await page.waitForTimeout(2_300)
   await fillByPlaceholder(page, '搜索咨询记录...', '押金')
-  await page.keyboard.press('Enter')
-  await expect(page.locator('.cl-card').first()).toBeVisible()
+  await Promise.all([
+    page.waitForResponse(r => r.url().includes('title=') && r.ok()),
+    page.keyboard.press('Enter'),
+  ])
+  await expect(page.locator('.cl-card').first()).toContainText('押金')
   expect(refreshes).toHaveLength(1)
 
   await page.locator('.ls-fab').click()
@@ -96,5 +100,53 @@ for (const [name, fault] of REFRESH_FAULTS) {
     const hashes = (await recorded(page)).navigations.map(entry => entry.hash)
     expect(hashes.filter(hash => hash.includes('pages/login/index'))).toEqual([])
     expect((await recorded(page)).toasts.map(t => t.text)).not.toContain('登录已过期，请重新登录')
+  })
+}
+
+for (const [name, withoutLocks] of [
+  ['one tab renews and the other uses its tokens', false],
+  ['without tab locks both renew, and the service answers the second with the same pair', true],
+] as const) {
+  test(`two tabs whose token expires together stay signed in: ${name}`, async ({ page, demo }) => {
+    const refreshes: string[] = []
+    page.context().on('request', request => {
+      if (request.url().endsWith(REFRESH)) refreshes.push(request.postData() ?? '')
+    })
+    if (withoutLocks) await page.context().addInitScript(() => delete (Navigator.prototype as any).locks)
+    await signIn(page, demo, 'user')
+    const second = await page.context().newPage()
+    await second.addInitScript(installRecorder)
+    for (const tab of [page, second]) {
+      await openRoute(tab, LIST)
+      await expect(tab.locator('.cl-card').first()).toBeVisible()
+    }
+
+    // Both tabs meet the expiry before either renewal is answered.
+    await demo.fault({ path: REFRESH, delayMs: 600 })
+    await page.waitForTimeout(2_300)
+    await fillByPlaceholder(page, '搜索咨询记录...', '押金')
+    await fillByPlaceholder(second, '搜索咨询记录...', '装修')
+    const searched = (tab: typeof page, keyword: string) =>
+      tab.waitForResponse(r => r.url().includes(`title=${encodeURIComponent(keyword)}`) && r.ok())
+    await Promise.all([
+      searched(page, '押金'),
+      searched(second, '装修'),
+      page.keyboard.press('Enter'),
+      second.keyboard.press('Enter'),
+    ])
+    await expect(page.locator('.cl-card').first()).toContainText('押金')
+    await expect(second.locator('.cl-card').first()).toContainText('装修')
+    expect(refreshes).toHaveLength(withoutLocks ? 2 : 1)
+    if (withoutLocks) expect(refreshes[0]).toBe(refreshes[1])
+
+    for (const tab of [page, second]) {
+      const hashes = (await recorded(tab)).navigations.map(entry => entry.hash)
+      expect(hashes.filter(hash => hash.includes('pages/login/index'))).toEqual([])
+      expect((await recorded(tab)).toasts.map(t => t.text)).not.toContain('登录已过期，请重新登录')
+    }
+    // Neither renewal ended the sign-in: the refresh token both tabs now hold is still good.
+    const kept = await page.evaluate(() => localStorage.getItem('refreshToken'))
+    expect((await demo.api('POST', REFRESH, { body: { refreshToken: kept } })).status).toBe(200)
+    await shot(second, `two-tabs-${withoutLocks ? 'grace' : 'lock'}`)
   })
 }

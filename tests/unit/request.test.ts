@@ -208,6 +208,97 @@ describe('renewal of an expired access token', () => {
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/index', blocked: false }])
   })
 
+  describe('across the tabs of a browser', () => {
+    afterEach(() => vi.unstubAllGlobals())
+
+    /**
+     * Web Locks as a browser gives them: one holder per name at a time, the others queued in order; with
+     * `ifAvailable` a held lock gives the callback null at once.
+     */
+    function installLocks() {
+      let tail: Promise<unknown> = Promise.resolve()
+      let held = false
+      const names: string[] = []
+      type Work = (lock: { name: string } | null) => Promise<unknown>
+      const locks = {
+        request(name: string, ...args: [Work] | [{ ifAvailable?: boolean }, Work]) {
+          const [options, work] = args.length === 1 ? [{}, args[0]] : args
+          names.push(name)
+          if (options.ifAvailable && held) return work(null)
+          const run = tail.then(async () => {
+            held = true
+            try {
+              return await work({ name })
+            } finally {
+              held = false
+            }
+          })
+          tail = run.catch(() => undefined)
+          return run
+        },
+      }
+      vi.stubGlobal('navigator', { locks })
+      /** Another tab takes the renewal lock; the returned function lets it go. */
+      const otherTabHolds = () => {
+        let release = () => {}
+        void locks.request('vellorin-session-renewal', () => new Promise<void>(r => (release = r)))
+        return () => release()
+      }
+      return { names, otherTabHolds }
+    }
+
+    it.each([
+      [
+        'another tab stores a renewed pair meanwhile: its tokens are used, no refresh is sent',
+        () => {
+          fake.storage.set('accessToken', 'new')
+          fake.storage.set('refreshToken', 'r-other-tab')
+        },
+        { value: '1' },
+        [],
+      ],
+      [
+        'another tab renews nothing: this tab refreshes once the lock is free',
+        () => undefined,
+        { value: '1' },
+        [{ refreshToken: 'r-old' }],
+      ],
+      [
+        "another tab's renewal was refused and its session cleared: this one ends too",
+        () => ['accessToken', 'refreshToken', 'refreshTokenExpireTime'].forEach(k => fake.storage.delete(k)),
+        { error: '令牌已过期' },
+        [],
+      ],
+    ])('%s', async (_name, otherTab, expected, refreshBodies) => {
+      fake.replyTo('POST /api/tq/app/refresh', { body: { code: 200, data: refreshed } })
+      const { names, otherTabHolds } = installLocks()
+      const release = otherTabHolds()
+      const call = outcome(client.get('/x', { n: 1 }))
+      await vi.waitFor(() => expect(names).toHaveLength(3))
+      expect(fake.sent('/api/tq/app/refresh')).toEqual([])
+      otherTab()
+      release()
+      expect(await call).toEqual(expected)
+      expect(fake.sent('/api/tq/app/refresh').map(r => r.data)).toEqual(refreshBodies)
+      expect(new Set(names)).toEqual(new Set(['vellorin-session-renewal']))
+    })
+
+    it('a tab that finds the lock free refreshes at once', async () => {
+      fake.replyTo('POST /api/tq/app/refresh', { body: { code: 200, data: refreshed } })
+      const { names } = installLocks()
+      expect(await outcome(client.get('/x', { n: 1 }))).toEqual({ value: '1' })
+      expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
+      expect(names).toEqual(['vellorin-session-renewal'])
+    })
+
+    it('without the lock API the renewal runs at once', async () => {
+      vi.stubGlobal('navigator', {})
+      fake.replyTo('POST /api/tq/app/refresh', { body: { code: 200, data: refreshed } })
+      expect(await outcome(client.get('/x', { n: 1 }))).toEqual({ value: '1' })
+      expect(fake.sent('/api/tq/app/refresh')).toHaveLength(1)
+    })
+  })
+
   it.each([
     ['no refresh token is stored', () => fake.storage.delete('refreshToken')],
     ['the refresh token has expired', () => fake.storage.set('refreshTokenExpireTime', Date.now() - 1)],
