@@ -5,9 +5,10 @@ import vueTsEslintConfig from '@vue/eslint-config-typescript'
 export default [
   {
     ignores: [
-      'dist/**',
-      'unpackage/**',
-      'node_modules/**',
+      '**/dist/**',
+      '**/unpackage/**',
+      '**/node_modules/**',
+      'tests/fixtures/**',
       'src/hybrid/html/pdfjs/**',
       'src/hybrid/html/pdf-viewer.js',
       'test-results/**',

@@ -18,14 +18,18 @@ export function appServiceProblem(url: string | undefined): string {
   return ''
 }
 
-/** Stops a phone build (`uni build -p app`) whose service address is missing or not https. */
+/** The platforms of the phone builds: Android/iOS and HarmonyOS. */
+export const PHONE_PLATFORMS = ['app', 'app-harmony']
+
+/** Stops a phone build (`-p app`, `-p app-harmony`) whose service address is missing or not https. */
 export function appServiceCheck(): Plugin {
   return {
     name: 'vellorin-app-service',
     apply: 'build',
-    config(_config, { mode }) {
-      if (process.env.UNI_PLATFORM !== 'app') return
-      const problem = appServiceProblem(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_BASE_URL)
+    config(config, { mode }) {
+      if (!PHONE_PLATFORMS.includes(process.env.UNI_PLATFORM ?? '')) return
+      const env = loadEnv(mode, config.envDir ?? process.cwd(), 'VITE_')
+      const problem = appServiceProblem(env.VITE_SERVICE_BASE_URL)
       if (problem) throw new Error(problem)
     },
   }

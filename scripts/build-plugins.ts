@@ -1,0 +1,26 @@
+import type { Plugin, PluginOption } from 'vite'
+import { appServiceCheck } from './app-service'
+import { entryPagePreload } from './entry-preload'
+import { iconFont } from './icon-font'
+import { noRemoteAssets } from './no-remote-assets'
+import { pdfjsAssets } from './pdfjs-assets'
+import { phoneStaticImports } from './phone-static-imports'
+import { staticOnce } from './static-once'
+import { viewerScript } from './viewer-script'
+
+/**
+ * The app's build helpers around the platform's plugin, in the order they must run. Each toolchain (the
+ * root's, the HarmonyOS one) passes its own release of the platform plugin.
+ */
+export function appBuildPlugins(platform: PluginOption): PluginOption[] {
+  const before: Plugin[] = [appServiceCheck(), phoneStaticImports()]
+  const after: Plugin[] = [
+    iconFont(),
+    pdfjsAssets(),
+    viewerScript(),
+    noRemoteAssets(),
+    staticOnce(),
+    entryPagePreload(),
+  ]
+  return [...before, platform, ...after]
+}
