@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openMiniProgram } from '@/utils/miniProgram'
+import { installFakePlus } from '../support/fake-plus'
 
 type Outcome = { success: true } | { fail: Record<string, unknown> }
 
@@ -40,6 +41,12 @@ describe('openMiniProgram', () => {
   it.each([
     ['no account id', '', () => installShare(['weixin']), '该平台暂不支持在 App 内跳转，请在微信中打开'],
     ['no bridge at all (H5)', 'gh_12345678', () => undefined, '当前版本不支持微信跳转，请升级 App'],
+    [
+      'a bridge without the share service (the HarmonyOS runtime may give one)',
+      'gh_12345678',
+      () => installFakePlus(),
+      '当前版本不支持微信跳转，请升级 App',
+    ],
     [
       'the service list fails',
       'gh_12345678',

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
+import { FakePlus } from '../support/fake-plus'
 import { useLogin } from '@/pages/login/useLogin'
 import { decodeRedirect, loginPageUrl, signInTarget, WECHAT_UNAVAILABLE } from '@/pages/login/signIn'
 import { useLoginPopup } from '@/components/login-popup/useLoginPopup'
@@ -18,6 +19,11 @@ const ok = (data: unknown) => ({ body: { code: 200, data } })
 const relaunches = () => fake.navigations.filter(n => n.kind === 'reLaunch').map(n => n.url)
 /** Pretends to run inside the app, where WeChat authorisation exists. */
 const insideApp = () => vi.stubGlobal('plus', { oauth: {}, runtime: { openURL: vi.fn() } })
+/** Where WeChat authorisation is missing: a browser, and a bridge without OAuth (HarmonyOS may give one). */
+const withoutOAuth: Array<[string, () => void]> = [
+  ['a browser build', () => undefined],
+  ['a bridge without OAuth', () => vi.stubGlobal('plus', new FakePlus().plus)],
+]
 
 describe('redirect and target', () => {
   it.each([
@@ -99,11 +105,13 @@ describe('login page', () => {
     expect(fake.navigations).toEqual([])
   })
 
-  it('WeChat in a browser build says it is unavailable and sends nothing', async () => {
+  it.each(withoutOAuth)('WeChat in %s says it is unavailable and sends nothing', async (_name, bridge) => {
+    bridge()
     const page = useLogin()
     await page.wechat()
     expect(fake.toastTitles).toEqual([WECHAT_UNAVAILABLE])
     expect(fake.requests).toEqual([])
+    expect(fake.loadingVisible).toBe(false)
   })
 
   it.each([
@@ -256,14 +264,18 @@ describe('login popup', () => {
     expect(relaunches()).toEqual(['/pages/case/list'])
   })
 
-  it('a failed WeChat sign-in toasts and stays open; in a browser it says WeChat is unavailable', async () => {
-    const popup = useLoginPopup()
-    popup.open('/pages/case/list')
-    popup.toggleAgreed()
-    await popup.wechat()
-    expect(fake.toastTitles).toEqual([WECHAT_UNAVAILABLE])
-    expect(popup.state.visible).toBe(true)
-    expect(fake.loadingVisible).toBe(false)
-    expect(fake.storage.size).toBe(0)
-  })
+  it.each(withoutOAuth)(
+    'a WeChat sign-in in %s toasts that WeChat is unavailable and stays open',
+    async (_name, bridge) => {
+      bridge()
+      const popup = useLoginPopup()
+      popup.open('/pages/case/list')
+      popup.toggleAgreed()
+      await popup.wechat()
+      expect(fake.toastTitles).toEqual([WECHAT_UNAVAILABLE])
+      expect(popup.state.visible).toBe(true)
+      expect(fake.loadingVisible).toBe(false)
+      expect(fake.storage.size).toBe(0)
+    },
+  )
 })
