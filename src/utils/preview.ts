@@ -38,6 +38,7 @@ interface FileEntry {
   getMetadata(ok: (meta: { size?: number }) => void, fail: (err: unknown) => void): void
   remove(ok: () => void, fail: (err: unknown) => void): void
   file(ok: (file: unknown) => void, fail: (err: unknown) => void): void
+  moveTo(folder: FileEntry, name: string, ok: (moved: FileEntry) => void, fail: (err: unknown) => void): void
 }
 interface TextReader {
   onload: ((event: { target?: { result?: unknown } }) => void) | null
@@ -163,6 +164,31 @@ function removeFile(path: string): Promise<void> {
       resolve()
     }
   })
+}
+
+/** The entry at a path of the bridge's file system (a path ending in "/" names a folder). */
+function entryAt(path: string): Promise<FileEntry> {
+  return new Promise((resolve, reject) => bridge()!.io!.resolveLocalFileSystemURL!(path, resolve, reject))
+}
+
+/**
+ * Puts a first download at its target. The App's `uni.downloadFile` leaves `filePath` aside and writes
+ * into its temporary download folder under the server's file name (`downloadFile` in uni.runtime.esm.js
+ * of @dcloudio/uni-app-plus): such a file has no extension of ours and stays there. It is moved to the
+ * target, which a move cannot overwrite; where it cannot be moved it is used where it is.
+ */
+async function moveToTarget(path: string, target: string): Promise<string> {
+  if (path === target || hasScheme(path) || !bridge()?.io?.resolveLocalFileSystemURL) return path
+  const slash = target.lastIndexOf('/') + 1
+  try {
+    await removeFile(target)
+    const [file, folder] = await Promise.all([entryAt(path), entryAt(target.slice(0, slash))])
+    await new Promise((resolve, reject) => file.moveTo(folder, target.slice(slash), resolve, reject))
+    return target
+  } catch (err) {
+    console.warn('[preview] 移动到文档目录失败，使用下载位置:', err, path)
+    return path
+  }
 }
 
 /** True when a regular, non-empty file is at the path and, for a PDF of up to 8 MB, "%PDF" opens it. */
@@ -366,7 +392,8 @@ function downloadTask(url: string, type: string): Promise<FirstAttempt> {
   return new Promise((resolve, reject) => {
     let aborted = false
     let ended = false
-    // `filePath` asks for the target where the platform honours it; the reply tells where the file went.
+    // `filePath` asks for the target where the platform honours it (the App's does not); the reply tells
+    // where the file went.
     const options: DownloadOptions = {
       url,
       filePath: cachePath(url, type),
@@ -437,7 +464,10 @@ async function fallbackDownload(
 async function runPreview(url: string, type: string, name: string): Promise<string> {
   uni.showLoading({ title: `${name}下载中...` })
   const first = await downloadTask(url, type)
-  const path = 'path' in first ? first.path : await fallbackDownload(url, type, name, first.reason)
+  const path =
+    'path' in first
+      ? await moveToTarget(first.path, cachePath(url, type))
+      : await fallbackDownload(url, type, name, first.reason)
   return openLocal(path, type, url, name)
 }
 

@@ -1,5 +1,6 @@
 // A fake App bridge (`plus`) for the unit tests: a file system of text files, a native downloader that the
-// test drives, and the hand-off of a file to another app. Only what the app uses is there.
+// test drives, and the hand-off of a file to another app. Only what the app uses is there; it has no OAuth
+// and no Share, like a bridge that lacks them.
 
 /** A file of the fake file system; `size` overrides the text's length (to stand for large files). */
 export interface FakeFile {
@@ -26,6 +27,8 @@ export interface FakeNativeDownload {
 export class FakePlus {
   readonly files = new Map<string, FakeFile>()
   readonly removed: string[] = []
+  /** Moves done, each from and to. */
+  readonly moved: Array<[string, string]> = []
   readonly downloads: FakeNativeDownload[] = []
   readonly opened: Array<{ path: string; options: unknown }> = []
   /** What `createDownload` does. */
@@ -34,6 +37,8 @@ export class FakePlus {
   onStart: (download: FakeNativeDownload) => void = () => undefined
   /** What `runtime.openFile` does: nothing, report an error after `errorAfterMs`, or throw. */
   openFile: { errorAfterMs?: number; throws?: boolean } = {}
+  /** A file's `moveTo` reports this failure instead of moving. */
+  moveFails: { code: number; message: string } | null = null
   readonly plus: Record<string, any>
 
   constructor() {
@@ -44,6 +49,9 @@ export class FakePlus {
           ok: (entry: unknown) => void,
           fail: (e: unknown) => void,
         ) => {
+          // A path ending in "/" names a folder, which is there (the app's folders are).
+          if (path.endsWith('/'))
+            return queueMicrotask(() => ok({ isFile: false, isDirectory: true, fullPath: path }))
           const file = this.files.get(path)
           queueMicrotask(() => (file ? ok(this.entry(path, file)) : fail({ code: 14, message: 'not found' })))
         },
@@ -73,6 +81,22 @@ export class FakePlus {
         queueMicrotask(ok)
       },
       file: (ok: (f: FakeFile) => void) => queueMicrotask(() => ok(file)),
+      // A move fails where the target is taken (PlusIoFileEntry.moveTo in @dcloudio/types' plus.d.ts).
+      moveTo: (
+        folder: { fullPath: string },
+        name: string,
+        ok: (entry: unknown) => void,
+        fail: (err: unknown) => void,
+      ) => {
+        const target = folder.fullPath + name
+        const failure =
+          this.moveFails ?? (this.files.has(target) ? { code: 15, message: 'target exists' } : null)
+        if (failure) return queueMicrotask(() => fail(failure))
+        this.files.delete(path)
+        this.files.set(target, file)
+        this.moved.push([path, target])
+        queueMicrotask(() => ok(this.entry(target, file)))
+      },
     }
   }
 

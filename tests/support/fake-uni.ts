@@ -19,25 +19,33 @@ export interface FakeReply {
   raw?: string
   /** No reply arrives: the platform fails with this error text (empty text: no text). */
   fail?: string
-  /** For downloads: the temporary file path handed back. */
+  /** For downloads: the temporary file path handed back (by default the App's, see `appDownloadPath`). */
   tempFilePath?: string
-  /** For downloads: the written path handed back as `filePath` (where the platform honours a target). */
-  filePath?: string
   /** For downloads: expected totals reported as progress events before the reply. */
   progress?: number[]
+}
+
+/**
+ * Where the App's `uni.downloadFile` writes: `downloadFile` of uni.runtime.esm.js (@dcloudio/uni-app-plus)
+ * takes no `filePath`; it hands the native downloader the folder TEMP_PATH + "/download/" ("_doc/uniapp_temp_"
+ * and the start time) and reports the file the downloader wrote there, named after the server's file.
+ */
+export function appDownloadPath(url: string): string {
+  const name = url.split(/[?#]/)[0].split('/').pop() || 'download'
+  return `_doc/uniapp_temp_1700000000000/download/${name}`
 }
 
 /** A download task of the fake platform, driven by a scripted reply or by the test itself. */
 export interface FakeDownload {
   readonly url: string
-  /** The target path the caller asked for. */
+  /** The target path the caller asked for, which the platform leaves aside. */
   readonly filePath?: string
   /** Set once the caller aborted the task. */
   aborted: boolean
   /** Reports a progress event with this expected total. */
   progress(expected: number, written?: number): void
-  /** Completes the task (status 200 and a temporary path unless given). */
-  succeed(result?: { statusCode?: number; tempFilePath?: string; filePath?: string }): void
+  /** Completes the task (status 200 and the App's temporary path unless given). */
+  succeed(result?: { statusCode?: number; tempFilePath?: string }): void
   /** Fails the task with this error text. */
   fail(errMsg?: string): void
 }
@@ -220,12 +228,10 @@ export class FakeUni {
           listener({ progress, totalBytesWritten: written, totalBytesExpectedToWrite: expected })
       },
       succeed: result => {
-        options.success?.({
-          statusCode: 200,
-          tempFilePath: '_doc/tmp/download',
-          errMsg: 'downloadFile:ok',
-          ...result,
-        })
+        const reply = { statusCode: 200, tempFilePath: appDownloadPath(options.url), ...result }
+        // A status of 0 is a failure to the platform.
+        if (!reply.statusCode) return task.fail(`downloadFile:fail statusCode: ${reply.statusCode}`)
+        options.success?.({ ...reply, errMsg: 'downloadFile:ok' })
         options.complete?.()
       },
       fail: (errMsg = 'downloadFile:fail') => {
@@ -242,8 +248,7 @@ export class FakeUni {
         if (reply.fail !== undefined) return task.fail(reply.fail)
         task.succeed({
           statusCode: reply.status ?? 200,
-          tempFilePath: reply.tempFilePath ?? '_doc/tmp/download',
-          ...(reply.filePath ? { filePath: reply.filePath } : {}),
+          tempFilePath: reply.tempFilePath ?? appDownloadPath(options.url),
         })
       })
     }

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
+import { appDownloadPath, flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import { installFakePlus, removeFakePlus, type FakePlus } from '../support/fake-plus'
 import { MAX_PREVIEW_BYTES, cachePath, checkLocalFile, documentType, isSuccessStatus } from '@/utils/preview'
 import { toPlatformPath, urlHash } from '@/utils/preview'
@@ -11,6 +11,10 @@ let openWithSystemApp: typeof import('@/utils/preview').openWithSystemApp
 
 const PDF_URL = 'https://files.example.org/docs/guide.pdf'
 const PDF_TARGET = cachePath(PDF_URL, 'pdf')
+/** Where the App's download task puts the PDF: its temporary folder, under the server's file name. */
+const PDF_DOWNLOADED = appDownloadPath(PDF_URL)
+/** The fake bridge's absolute form of an app-relative "_doc/" path. */
+const absolute = (path: string) => '/storage/app/doc/' + path.slice('_doc/'.length)
 const TOO_LARGE_TEXT = '文件超过 50MB，暂不支持预览，建议使用 PC 端查看'
 
 let fake: FakeUni
@@ -184,7 +188,7 @@ describe('previewDocument refusals', () => {
 })
 
 describe('previewDocument on a browser (no bridge)', () => {
-  it('downloads to the target, then opens the PDF page with the download address, the URL and the name', async () => {
+  it('asks for the target, then opens the PDF page with the downloaded address, the URL and the name', async () => {
     fake.replyTo(PDF_URL, { status: 200, tempFilePath: 'blob:http://app/1' })
     expect(await outcome(previewDocument({ url: PDF_URL, name: '执行指引' }))).toEqual({
       value: 'blob:http://app/1',
@@ -234,12 +238,47 @@ describe('previewDocument in the App', () => {
     bridge = installFakePlus()
   })
 
+  it.each([
+    ['a PDF, to the PDF page', PDF_URL, undefined, PDF_TARGET, 'page'],
+    [
+      'an Office document from a link without a file name, to another app with its extension',
+      'https://files.example.org/get?id=3',
+      'docx',
+      cachePath('https://files.example.org/get?id=3', 'docx'),
+      'app',
+    ],
+  ])('downloads to the target: %s', async (_name, url, fileType, target, handedTo) => {
+    const downloaded = appDownloadPath(url)
+    bridge.files.set(downloaded, { text: '%PDF-1.7 or PK' })
+    bridge.files.set(target, { text: 'an older copy' })
+    fake.replyTo(url, { status: 200 })
+    expect(await outcome(previewDocument({ url, fileType }), 500)).toEqual({ value: target })
+    expect([...bridge.files.keys()]).toEqual([target])
+    expect(bridge.files.get(target)!.text).toBe('%PDF-1.7 or PK')
+    expect(pushed()).toEqual(handedTo === 'page' ? [pdfPage(absolute(target), url)] : [])
+    expect(bridge.opened.map(o => o.path)).toEqual(handedTo === 'app' ? [absolute(target)] : [])
+  })
+
+  it.each<[string, (b: FakePlus) => void, boolean]>([
+    ['the move fails', b => void (b.moveFails = { code: 10, message: 'no space' }), true],
+    ['the bridge has no file system to move in', b => void delete b.plus.io.resolveLocalFileSystemURL, false],
+  ])('opens the download where it is when %s', async (_name, setup, logged) => {
+    bridge.files.set(PDF_DOWNLOADED, { text: '%PDF' })
+    setup(bridge)
+    fake.replyTo(PDF_URL, { status: 200 })
+    expect(await outcome(previewDocument({ url: PDF_URL }))).toEqual({ value: PDF_DOWNLOADED })
+    expect(pushed()).toEqual([pdfPage(absolute(PDF_DOWNLOADED))])
+    expect(hasLog('[preview] 移动到文档目录失败，使用下载位置:')).toBe(logged)
+  })
+
   it('opens a 404 whose written file is a valid PDF, with a warning', async () => {
-    bridge.files.set('_doc/tmp/x.pdf', { text: '%PDF-1.4 ' + 'y'.repeat(1000) })
-    fake.replyTo(PDF_URL, { status: 404, tempFilePath: '_doc/tmp/x.pdf' })
-    expect(await outcome(previewDocument({ url: PDF_URL }))).toEqual({ value: '_doc/tmp/x.pdf' })
-    expect(pushed()).toEqual([pdfPage('/storage/app/doc/tmp/x.pdf')])
-    expect(hasLog('[preview] statusCode 非 2xx，但本地文件可用，按成功处理: 404 _doc/tmp/x.pdf')).toBe(true)
+    bridge.files.set(PDF_DOWNLOADED, { text: '%PDF-1.4 ' + 'y'.repeat(1000) })
+    fake.replyTo(PDF_URL, { status: 404 })
+    expect(await outcome(previewDocument({ url: PDF_URL }))).toEqual({ value: PDF_TARGET })
+    expect(pushed()).toEqual([pdfPage(absolute(PDF_TARGET))])
+    expect(hasLog(`[preview] statusCode 非 2xx，但本地文件可用，按成功处理: 404 ${PDF_DOWNLOADED}`)).toBe(
+      true,
+    )
     expect(bridge.downloads).toEqual([])
   })
 
@@ -317,21 +356,21 @@ describe('previewDocument in the App', () => {
 
   it('falls back to another app when the PDF page cannot be opened', async () => {
     fake.uni.navigateTo = (options: any) => options.fail({ errMsg: 'navigateTo:fail page not found' })
-    bridge.files.set('_doc/tmp/x.pdf', { text: '%PDF' })
-    fake.replyTo(PDF_URL, { status: 200, tempFilePath: '_doc/tmp/x.pdf' })
+    bridge.files.set(PDF_DOWNLOADED, { text: '%PDF' })
+    fake.replyTo(PDF_URL, { status: 200 })
     const call = previewDocument({ url: PDF_URL })
     expect(await outcome(call, 499)).toBe('running')
-    expect(await outcome(call, 1)).toEqual({ value: '_doc/tmp/x.pdf' })
-    expect(bridge.opened).toEqual([{ path: '/storage/app/doc/tmp/x.pdf', options: undefined }])
+    expect(await outcome(call, 1)).toEqual({ value: PDF_TARGET })
+    expect(bridge.opened).toEqual([{ path: absolute(PDF_TARGET), options: undefined }])
   })
 
   it('stores a link without an extension without one and hands it to another app', async () => {
     const url = 'https://x.org/download/77'
-    bridge.files.set(cachePath(url, ''), { text: 'PK' })
-    fake.replyTo(url, { status: 200, filePath: cachePath(url, ''), tempFilePath: '_doc/tmp/other' })
+    bridge.files.set(appDownloadPath(url), { text: 'PK' })
+    fake.replyTo(url, { status: 200 })
     expect(await outcome(previewDocument({ url }), 500)).toEqual({ value: cachePath(url, '') })
-    expect(fake.requests[0].filePath).toMatch(/^_doc\/tq_[0-9a-f]+$/)
-    expect(bridge.opened.map(o => o.path)).toEqual(['/storage/app/doc/' + cachePath(url, '').slice(5)])
+    expect(cachePath(url, '')).toMatch(/^_doc\/tq_[0-9a-f]+$/)
+    expect(bridge.opened.map(o => o.path)).toEqual([absolute(cachePath(url, ''))])
   })
 })
 
@@ -359,7 +398,9 @@ describe('size limit', () => {
       expect(bridge.downloads[0].aborted).toBe(stopped)
       if (!stopped) bridge.downloads[0].complete({ filename: '_doc/tmp/ok.pdf' }, 200)
     }
-    expect(await outcome(call)).toEqual(stopped ? { error: '文件过大' } : { value: '_doc/tmp/ok.pdf' })
+    // The first attempt's file is moved to the target; the second attempt writes there itself.
+    const written = attempt === 'first attempt' ? PDF_TARGET : '_doc/tmp/ok.pdf'
+    expect(await outcome(call)).toEqual(stopped ? { error: '文件过大' } : { value: written })
     expect(fake.modalOptions).toEqual(
       stopped ? [{ title: '文件过大', content: TOO_LARGE_TEXT, showCancel: false }] : [],
     )
@@ -383,12 +424,12 @@ describe('each call finishes once, whatever the order of events', () => {
     [
       'completed, then a late too-large progress',
       t => (t.succeed(), t.progress(big)),
-      { value: '_doc/tmp/download' },
+      { value: PDF_DOWNLOADED },
       [],
       1,
     ],
-    ['completed twice', t => (t.succeed(), t.succeed()), { value: '_doc/tmp/download' }, [], 1],
-    ['completed, then failed', t => (t.succeed(), t.fail('x')), { value: '_doc/tmp/download' }, [], 1],
+    ['completed twice', t => (t.succeed(), t.succeed()), { value: PDF_DOWNLOADED }, [], 1],
+    ['completed, then failed', t => (t.succeed(), t.fail('x')), { value: PDF_DOWNLOADED }, [], 1],
   ])('%s', async (_name, events, expected, modals, pages) => {
     const call = previewDocument({ url: PDF_URL })
     await flush()
