@@ -1,6 +1,15 @@
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { bannerSvg, iconSvg, makeDocx, makePdf } from './documents'
+import { documentFonts, type DocumentFonts } from './documentFont'
+import {
+  ENFORCEMENT_NOTES,
+  PDF_FRAME_TEXT,
+  bannerSvg,
+  iconSvg,
+  makeDocx,
+  makePdf,
+  type PdfContent,
+} from './documents'
 
 /** Public prefix of everything stored under the data folder's "files" directory. */
 export const FILES_PREFIX = '/files/'
@@ -45,23 +54,90 @@ const APPLICATION_TEMPLATE = [
   '____年__月__日',
 ]
 
+const PRESERVATION_SAMPLE = [
+  '申请人：某某商贸有限公司，住所地：某市某区某路 88 号，法定代表人：张某，联系电话：138****0000。',
+  '被申请人：某某建材有限公司，住所地：某市某区某街 16 号，法定代表人：李某。',
+  '请求事项：请求依法冻结被申请人名下银行存款人民币 500000 元，或者查封、扣押其同等价值的其他财产。',
+  '事实与理由：申请人与被申请人买卖合同纠纷一案，被申请人有转移财产的迹象，可能使日后的判决难以执行。',
+  '申请人愿以自有房产提供担保，如申请错误，愿意承担由此给被申请人造成的损失。',
+  '此致 某某区人民法院。申请人：某某商贸有限公司（盖章），二〇二六年十二月一日。',
+]
+
+/** The generated PDFs: what each says and how many pages it has. */
+const PDFS: Record<string, { content: PdfContent; pages: number }> = {
+  [DOCUMENTS.guide]: {
+    content: {
+      title: '强制执行实务指引',
+      lead: '写给债权人及其代理人的实务要点',
+      paragraphs: ENFORCEMENT_NOTES,
+    },
+    pages: 6,
+  },
+  [DOCUMENTS.casebook]: {
+    content: { title: '执行案例汇编', lead: '典型执行案例与办理要点', paragraphs: ENFORCEMENT_NOTES },
+    pages: CASEBOOK_PAGES,
+  },
+  [DOCUMENTS.preservation]: {
+    content: {
+      title: '财产保全申请书（样例）',
+      lead: '诉讼财产保全申请书的写法示例',
+      paragraphs: PRESERVATION_SAMPLE,
+    },
+    pages: 2,
+  },
+  [DOCUMENTS.notice]: {
+    content: {
+      title: '执行通知书',
+      lead: '人民法院责令被执行人履行义务的通知',
+      paragraphs: ENFORCEMENT_NOTES,
+    },
+    pages: 1,
+  },
+  [DOCUMENTS.thousandPages]: {
+    content: {
+      title: '执行案例汇编（全集）',
+      lead: '典型执行案例与办理要点，全一千页',
+      paragraphs: ENFORCEMENT_NOTES,
+    },
+    pages: 1000,
+  },
+}
+
+/** The faces of the PDFs, cut to their characters once per process and only when a PDF is made. */
+let fonts: Promise<DocumentFonts> | undefined
+function pdfFonts(): Promise<DocumentFonts> {
+  const text = Object.values(PDFS).map(
+    ({ content }) => content.title + content.lead + content.paragraphs.join(''),
+  )
+  fonts ??= documentFonts(text.join('') + PDF_FRAME_TEXT)
+  return fonts
+}
+
 type Maker = () => Promise<Uint8Array | Buffer | string>
 
-const MAKERS: Record<string, Maker> = {
-  [DOCUMENTS.guide]: () => makePdf('Enforcement Practice Guide', 6),
-  [DOCUMENTS.casebook]: () => makePdf('Casebook of Enforcement Matters', CASEBOOK_PAGES),
-  [DOCUMENTS.preservation]: () => makePdf('Application for Property Preservation - Sample', 2),
-  [DOCUMENTS.notice]: () => makePdf('Notice of Enforcement', 1),
-  [DOCUMENTS.thousandPages]: () => makePdf('Casebook of Enforcement Matters, Complete Edition', 1000),
-  [DOCUMENTS.application]: async () => makeDocx('强制执行申请书', APPLICATION_TEMPLATE),
-  [PICTURES.bannerConsult]: async () => bannerSvg('#004F7C', '#1A6A9A', '#D4A843'),
-  [PICTURES.bannerCase]: async () => bannerSvg('#00695C', '#2AB3A6', '#E8C66A'),
-  [PICTURES.bannerAsset]: async () => bannerSvg('#A67B2E', '#D4A843', '#FFFFFF'),
-  [PICTURES.court]: async () => iconSvg('#004F7C', 'court'),
-  [PICTURES.scales]: async () => iconSvg('#00897B', 'scales'),
-  [PICTURES.search]: async () => iconSvg('#D4755A', 'search'),
-  [PICTURES.globe]: async () => iconSvg('#7C5CBF', 'globe'),
+/**
+ * What each generated file is made by, and the version of its maker: a file made by an older version (or
+ * by none recorded) is made again, so that a data folder kept across starts follows the generator.
+ */
+const MAKERS: Record<string, { version: number; make: Maker }> = {
+  ...Object.fromEntries(
+    Object.entries(PDFS).map(([address, { content, pages }]) => [
+      address,
+      { version: 3, make: async () => makePdf(content, pages, await pdfFonts()) },
+    ]),
+  ),
+  [DOCUMENTS.application]: { version: 1, make: async () => makeDocx('强制执行申请书', APPLICATION_TEMPLATE) },
+  [PICTURES.bannerConsult]: { version: 1, make: async () => bannerSvg('#004F7C', '#1A6A9A', '#D4A843') },
+  [PICTURES.bannerCase]: { version: 1, make: async () => bannerSvg('#00695C', '#2AB3A6', '#E8C66A') },
+  [PICTURES.bannerAsset]: { version: 1, make: async () => bannerSvg('#A67B2E', '#D4A843', '#FFFFFF') },
+  [PICTURES.court]: { version: 1, make: async () => iconSvg('#004F7C', 'court') },
+  [PICTURES.scales]: { version: 1, make: async () => iconSvg('#00897B', 'scales') },
+  [PICTURES.search]: { version: 1, make: async () => iconSvg('#D4755A', 'search') },
+  [PICTURES.globe]: { version: 1, make: async () => iconSvg('#7C5CBF', 'globe') },
 }
+
+/** The record of the versions that made the files there, beside them. */
+const VERSIONS_FILE = '.generated.json'
 
 /** The folder that holds what the service serves under /files/. */
 export function filesDir(dataDir: string): string {
@@ -76,17 +152,38 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** Writes the generated documents and pictures into the data folder, skipping those already there. */
+async function readVersions(root: string): Promise<Record<string, number>> {
+  try {
+    const versions: unknown = JSON.parse(await readFile(path.join(root, VERSIONS_FILE), 'utf8'))
+    return versions && typeof versions === 'object' ? (versions as Record<string, number>) : {}
+  } catch {
+    return {}
+  }
+}
+
+/** Written under a temporary name first, so that a parallel start never reads half a file. */
+async function writeWhole(file: string, data: Uint8Array | Buffer | string): Promise<void> {
+  const partial = `${file}.${process.pid}.${Date.now()}.part`
+  await writeFile(partial, data)
+  await rename(partial, file)
+}
+
+/**
+ * Writes the generated documents and pictures into the data folder, skipping those already there from
+ * the current version of their maker.
+ */
 export async function ensureAssets(dataDir: string): Promise<void> {
   const root = filesDir(dataDir)
   await mkdir(path.join(root, 'uploads'), { recursive: true })
-  for (const [address, make] of Object.entries(MAKERS)) {
+  const versions = await readVersions(root)
+  let changed = false
+  for (const [address, { version, make }] of Object.entries(MAKERS)) {
     const file = path.join(root, address.slice(FILES_PREFIX.length))
-    if (await exists(file)) continue
+    if (versions[address] === version && (await exists(file))) continue
     await mkdir(path.dirname(file), { recursive: true })
-    // Written under a temporary name first, so that a parallel start never serves half a file.
-    const partial = `${file}.${process.pid}.${Date.now()}.part`
-    await writeFile(partial, await make())
-    await rename(partial, file)
+    await writeWhole(file, await make())
+    versions[address] = version
+    changed = true
   }
+  if (changed) await writeWhole(path.join(root, VERSIONS_FILE), JSON.stringify(versions, null, 2))
 }

@@ -1,60 +1,112 @@
 import { deflateRawSync } from 'node:zlib'
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
+import fontkit from '@pdf-lib/fontkit'
+import { PDFDocument, rgb, type PDFFont } from 'pdf-lib'
+import type { DocumentFonts } from './documentFont'
 
 const A4: [number, number] = [595.28, 841.89]
 const NAVY = rgb(0, 0.31, 0.49)
+const MARGIN = 48
 
-const LOREM = [
-  'The creditor files the application for enforcement with the court of first instance within two years.',
-  'The court examines the application, registers the case and serves the enforcement notice on the debtor.',
-  'Bank deposits, real estate, vehicles and equity interests of the debtor may be inquired into and frozen.',
-  'Assets that the debtor does not surrender are sealed up, valued and sold by online judicial auction.',
-  'A debtor who refuses to comply may be listed as a dishonest person subject to enforcement.',
-  'When no property is found, the case may be closed for the time being and resumed once assets appear.',
+/** Running text of the demo documents: general notes on civil enforcement, in the documents' own words. */
+export const ENFORCEMENT_NOTES = [
+  '申请执行人应当在法律文书规定的履行期间届满之日起二年内，向第一审人民法院或者与其同级的被执行财产所在地人民法院申请执行。',
+  '人民法院收到执行申请后审查立案，向被执行人发出执行通知书，责令其在指定期间内履行法律文书确定的义务。',
+  '被执行人未按执行通知履行的，人民法院可以查询、冻结、划拨其存款，查封、扣押、冻结其不动产、车辆及股权等财产。',
+  '被执行人拒不交出的财产，经查封、评估后，一般通过网络司法拍卖依法变价，所得价款用于清偿债务。',
+  '被执行人有履行能力而拒不履行的，可以依法将其纳入失信被执行人名单，并限制其高消费及有关消费。',
+  '经调查未发现可供执行的财产的，可以终结本次执行程序；发现财产后，申请执行人可以再次申请执行。',
+  '当事人、利害关系人认为执行行为违反法律规定的，可以向负责执行的人民法院提出书面异议。',
+  '执行中双方当事人自行达成和解协议的，可以依法中止执行；一方不履行和解协议的，对方可以申请恢复执行。',
 ]
 
-/** Wraps text to lines of at most `width` characters, on spaces. */
-function wrap(text: string, width: number): string[] {
+/** What a generated PDF says: its title, the line under it on the first page, and its paragraphs. */
+export interface PdfContent {
+  title: string
+  lead: string
+  /** Sentences drawn two a paragraph, four paragraphs a page, in turn from the page's number on. */
+  paragraphs: string[]
+}
+
+/** The fixed words of every page (headings and page numbers), for the font's character set. */
+export const PDF_FRAME_TEXT = '第节页共 /0123456789'
+
+/** Characters that never start a line: they stay at the end of the line before. */
+const NO_LINE_START = new Set('，。、；：？！）》」』”’…—%'.split(''))
+
+/** Breaks text into lines of at most `width` points, between any two characters (Chinese has no spaces). */
+export function wrapToWidth(text: string, width: number, measure: (text: string) => number): string[] {
   const lines: string[] = []
   let line = ''
-  for (const word of text.split(' ')) {
-    if (line && line.length + 1 + word.length > width) {
+  for (const char of text) {
+    if (line && !NO_LINE_START.has(char) && measure(line + char) > width) {
       lines.push(line)
-      line = word
-    } else line = line ? `${line} ${word}` : word
+      line = char
+    } else line += char
   }
   if (line) lines.push(line)
   return lines
 }
 
-/** A PDF of the given pages: a title on the first, numbered pages of running text after it. */
-export async function makePdf(title: string, pageCount: number): Promise<Uint8Array> {
+/**
+ * The face with its text encoding remembered: the long documents repeat the same lines on hundreds of
+ * pages, and laying out a line in a Chinese face costs far more than drawing it.
+ */
+function rememberEncoding(font: PDFFont): PDFFont {
+  const encode = font.encodeText.bind(font)
+  const encoded = new Map<string, ReturnType<PDFFont['encodeText']>>()
+  font.encodeText = text => {
+    let hex = encoded.get(text)
+    if (!hex) encoded.set(text, (hex = encode(text)))
+    return hex
+  }
+  return font
+}
+
+/** A PDF of the given pages in the given faces: a title band on each, numbered sections of running text. */
+export async function makePdf(
+  content: PdfContent,
+  pageCount: number,
+  fonts: DocumentFonts,
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
-  doc.setTitle(title)
+  doc.registerFontkit(fontkit)
+  doc.setTitle(content.title)
   doc.setAuthor('Vellorin Demo Service')
-  const font = await doc.embedFont(StandardFonts.Helvetica)
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold)
+  doc.setLanguage('zh-CN')
+  const font = rememberEncoding(await doc.embedFont(fonts.regular, { subset: true }))
+  const bold = rememberEncoding(await doc.embedFont(fonts.bold, { subset: true }))
+  const [width, height] = A4
+  const lines = new Map<string, string[]>()
+  const wrapped = (paragraph: string, face: PDFFont, size: number) => {
+    let cached = lines.get(paragraph)
+    if (!cached) {
+      cached = wrapToWidth(paragraph, width - 2 * MARGIN, text => face.widthOfTextAtSize(text, size))
+      lines.set(paragraph, cached)
+    }
+    return cached
+  }
   for (let n = 1; n <= pageCount; n++) {
     const page = doc.addPage(A4)
-    const [width, height] = A4
     page.drawRectangle({ x: 0, y: height - 64, width, height: 64, color: NAVY })
-    page.drawText(title, { x: 48, y: height - 42, size: 16, font: bold, color: rgb(1, 1, 1) })
+    page.drawText(content.title, { x: MARGIN, y: height - 40, size: 16, font: bold, color: rgb(1, 1, 1) })
     let y = height - 110
     if (n === 1) {
-      page.drawText('Practice notes for creditors and their counsel', { x: 48, y, size: 13, font })
+      page.drawText(content.lead, { x: MARGIN, y, size: 13, font })
       y -= 36
     }
-    page.drawText(`Section ${n}`, { x: 48, y, size: 14, font: bold, color: NAVY })
-    y -= 26
+    page.drawText(`第 ${n} 节`, { x: MARGIN, y, size: 14, font: bold, color: NAVY })
+    y -= 28
     for (let p = 0; p < 4; p++) {
-      const paragraph = [0, 1, 2].map(k => LOREM[(n + p + k) % LOREM.length]).join(' ')
-      for (const line of wrap(paragraph, 88)) {
-        page.drawText(line, { x: 48, y, size: 11, font })
-        y -= 16
+      const count = content.paragraphs.length
+      const paragraph = content.paragraphs[(n + 2 * p) % count] + content.paragraphs[(n + 2 * p + 1) % count]
+      for (const line of wrapped(paragraph, font, 11)) {
+        page.drawText(line, { x: MARGIN, y, size: 11, font })
+        y -= 18
       }
       y -= 12
     }
-    page.drawText(`Page ${n} of ${pageCount}`, { x: width / 2 - 30, y: 32, size: 9, font })
+    const footer = `第 ${n} 页 / 共 ${pageCount} 页`
+    page.drawText(footer, { x: (width - font.widthOfTextAtSize(footer, 9)) / 2, y: 32, size: 9, font })
   }
   return doc.save()
 }

@@ -48,6 +48,16 @@ async function startPreview(
 const previewOutcome = (page: Page) =>
   page.evaluate(() => (window as unknown as { __preview?: unknown }).__preview)
 
+/** The share of dark pixels in the body of a drawn page: between its title band and its footer. */
+function bodyInk(canvas: HTMLCanvasElement): number {
+  const top = Math.round(canvas.height * 0.15)
+  const height = Math.round(canvas.height * 0.6)
+  const { data } = canvas.getContext('2d')!.getImageData(0, top, canvas.width, height)
+  let dark = 0
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 384) dark++
+  return dark / (data.length / 4)
+}
+
 /** Records each change of the viewer's status line, its text or "hidden", as `window.__status`. */
 function recordStatusLine(): void {
   const status = document.getElementById('status')!
@@ -74,6 +84,9 @@ test('a one-page PDF shows its page tagged "1 / 1" with the status line hidden',
   await expect(frame.locator('#status')).toBeHidden()
   await expect(frame.locator('#viewer canvas')).toHaveCount(1)
   expect(await frame.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([])
+  // The running text is drawn from the embedded Chinese face: a face the reader cannot use leaves the
+  // body of the page blank but for the figures.
+  expect(await frame.locator('#viewer canvas').evaluate(bodyInk)).toBeGreaterThan(0.02)
   await shot(page, 'pdf-viewer-one-page')
 })
 
