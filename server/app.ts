@@ -11,6 +11,7 @@ import { sendFailure, ServiceError } from './envelope'
 import { ensureAssets, filesDir } from './assets'
 import { FaultRegistry, faultHook, lostReplyHook } from './faults'
 import { limitCreation, RateLimit } from './throttle'
+import { CreationReplies, rememberCreations } from './idempotency'
 import { uploadLimits } from './uploads'
 import { siteRoutes } from './site'
 import type { ServiceContext } from './context'
@@ -64,11 +65,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     now,
   )
   const creations = new RateLimit(config.createLimit, config.createWindow, '操作过于频繁，请稍后再试', now)
+  const creationReplies = new CreationReplies(now)
   const reseed = () => {
     store.replace(seedData(config, now()))
     tokens.clear()
     signIns.clear()
     creations.clear()
+    creationReplies.clear()
   }
   reseed()
   const ctx: ServiceContext = { config, store, tokens, signIns, now }
@@ -94,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (request.routeOptions.url?.startsWith('/api/')) return checkAuth(request, reply)
   })
   limitCreation(app, creations)
+  rememberCreations(app, creationReplies)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = failureOf(error)

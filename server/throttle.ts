@@ -112,6 +112,6 @@ export function limitCreation(app: FastifyInstance, limit: RateLimit): void {
 }
 
 /** A route's own hooks of one kind as a list. */
-function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+export function hooksOf<T>(hooks: T | T[] | undefined): T[] {
   return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
 }

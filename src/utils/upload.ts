@@ -1,5 +1,6 @@
 // Uploads to the service's storage: a local file, and a document picked where the platform has a picker.
 import { serviceBaseUrl } from '@/config'
+import { submissionKeys } from './idempotency'
 import { getAccessToken } from './session'
 import { isNonEmpty, isRecord } from './values'
 
@@ -10,6 +11,9 @@ export const UPLOAD_PATH = '/api/system/storage/upload'
 export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx']
 export const NO_PICKER_MESSAGE = '当前平台暂不支持上传文档，请在微信小程序或电脑端操作'
 const SUCCESS_CODES = [200, 0, '200', '0']
+
+// A file sent again (a retry after a lost reply) carries the key of its first sending.
+const uploadKeys = submissionKeys()
 
 /** Shows the toast and gives the error that the operation fails with. */
 function toastError(toast: string, message = toast): Error {
@@ -25,7 +29,7 @@ export function uploadFile(filePath: string): Promise<UploadResult> {
       url: serviceBaseUrl + UPLOAD_PATH,
       filePath,
       name: 'file',
-      header: { Authorization: `Bearer ${getAccessToken()}` },
+      header: { Authorization: `Bearer ${getAccessToken()}`, ...uploadKeys.header(filePath) },
       success: res => {
         uni.hideLoading()
         let body: unknown

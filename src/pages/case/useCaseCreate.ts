@@ -1,5 +1,6 @@
 // The case registration: checks in a fixed order, one registration at a time, back after a success.
 import { useFormPage } from '@/utils/formPage'
+import { submissionKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { CASE_REFRESH } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
@@ -14,6 +15,7 @@ const CASE_LIST = '/pages/case/list'
 export function useCaseCreate() {
   const editor = useCaseEditor(contactFromUser(getUserInfo()))
   const page = useFormPage({ fallback: CASE_LIST, values: () => [editor.form, editor.assets] })
+  const keys = submissionKeys()
 
   /** Page created: the case types for the picker. */
   function open(): Promise<void> {
@@ -25,7 +27,10 @@ export function useCaseCreate() {
     return page.save({
       problem: () => caseFormProblem(editor.form),
       loading: '提交中...',
-      send: () => post('/api/tq/case', caseCreateBody(editor.form, editor.assets)),
+      send: () => {
+        const body = caseCreateBody(editor.form, editor.assets)
+        return post('/api/tq/case', body, keys.header(body))
+      },
       success: '登记成功',
       failure: '提交失败，请重试',
       event: CASE_REFRESH,

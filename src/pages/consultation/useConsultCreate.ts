@@ -1,6 +1,7 @@
 // The new-consultation form: checks in a fixed order, one save at a time, back after a success.
 import { reactive } from 'vue'
 import { useFormPage } from '@/utils/formPage'
+import { submissionKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { CONSULT_REFRESH } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
@@ -22,13 +23,17 @@ const CONSULT_LIST = '/pages/consultation/list'
 export function useConsultCreate() {
   const form = reactive<ConsultForm>({ ...emptyConsultForm(), ...contactFromUser(getUserInfo()) })
   const page = useFormPage({ fallback: CONSULT_LIST, values: () => ({ ...form }) })
+  const keys = submissionKeys()
 
   function save(saveState: number, problem: () => string): Promise<boolean> {
     const submitting = saveState === CONSULT_WAITING
     return page.save({
       problem,
       loading: submitting ? '提交中...' : '保存中...',
-      send: () => post('/api/tq/consult', consultCreateBody(form, saveState)),
+      send: () => {
+        const body = consultCreateBody(form, saveState)
+        return post('/api/tq/consult', body, keys.header(body))
+      },
       success: submitting ? '提交成功' : '草稿已保存',
       failure: '提交失败，请重试',
       event: CONSULT_REFRESH,

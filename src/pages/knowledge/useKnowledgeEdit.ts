@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { getDictionary } from '@/utils/api'
 import { KNOWLEDGE_REFRESH } from '@/utils/events'
 import { useFormPage } from '@/utils/formPage'
+import { submissionKeys } from '@/utils/idempotency'
 import { requireStaff } from '@/utils/guard'
 import { post, put } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
@@ -164,6 +165,7 @@ export function useKnowledgeEdit() {
     classes2: [] as EditorOption[],
   })
   const page = useFormPage({ fallback: LIST_ROUTE, values: () => ({ ...form }) })
+  const keys = submissionKeys()
 
   const editing = computed(() => state.entryId !== '')
   const isDocument = computed(() => isDocumentForm(form))
@@ -212,7 +214,8 @@ export function useKnowledgeEdit() {
       await put(KNOWLEDGE_PATH, { knowlwdgeId: idValue(state.entryId), ...knowledgeBody(form) })
       return
     }
-    const id = createdId(await post(KNOWLEDGE_PATH, knowledgeBody(form)))
+    const body = knowledgeBody(form)
+    const id = createdId(await post(KNOWLEDGE_PATH, body, keys.header(body)))
     if (id) state.entryId = id
   }
 

@@ -1,6 +1,7 @@
 // The feedback form: subject and text, sent once, back to where the user came from.
 import { reactive } from 'vue'
 import { useFormPage } from '@/utils/formPage'
+import { submissionKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { getUserInfo } from '@/utils/session'
 import { feedbackBody } from './feedbackRecord'
@@ -20,13 +21,17 @@ export function feedbackProblem(form: { title: string; content: string }): strin
 export function useFeedback() {
   const form = reactive({ title: '', content: '' })
   const page = useFormPage({ fallback: PROFILE_ROUTE, values: () => ({ ...form }) })
+  const keys = submissionKeys()
 
   /** "提交反馈": a tap while a submission runs is ignored, so one tap sends one record. */
   function submit(): Promise<boolean> {
     return page.save({
       problem: () => feedbackProblem(form),
       loading: '提交中...',
-      send: () => post('/api/tq/feedback', feedbackBody(form, getUserInfo())),
+      send: () => {
+        const body = feedbackBody(form, getUserInfo())
+        return post('/api/tq/feedback', body, keys.header(body))
+      },
       success: '提交成功',
       failure: '提交失败，请重试',
       then: 'back',
