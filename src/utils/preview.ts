@@ -302,8 +302,18 @@ export async function nativeDownload(url: string, type: string, limit: number): 
   })
 }
 
-/** The file name a browser saves a handed-off document under: the URL's own, else the display name. */
-function savedName(url: string, type: string, name: string): string {
+/** Characters that no file system takes in a file name, and control characters. */
+const UNSAFE_IN_FILE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]/g
+
+/**
+ * The file name a browser saves a handed-off document under: the entry's title with the type's extension,
+ * else (no title given) the URL's own file name, else "文档" with the extension.
+ */
+export function savedName(url: string, type: string, name: string): string {
+  const withType = (base: string) =>
+    type && !base.toLowerCase().endsWith('.' + type) ? `${base}.${type}` : base
+  const title = name.replace(UNSAFE_IN_FILE_NAME, '_').trim()
+  if (title && title !== DEFAULT_NAME) return withType(title)
   const segment = url.split(/[?#]/)[0].split('/').pop() ?? ''
   let decoded = segment
   try {
@@ -312,7 +322,7 @@ function savedName(url: string, type: string, name: string): string {
     // keep the segment as it is
   }
   if (type && decoded.toLowerCase().endsWith('.' + type)) return decoded
-  return type ? `${name}.${type}` : name
+  return withType(DEFAULT_NAME)
 }
 
 /** Asks the platform to open the file with another app: the App bridge, else the browser saves it. */
@@ -327,6 +337,8 @@ function handOff(path: string, fileName: string, onError: (err: unknown) => void
   document.body.appendChild(link)
   link.click()
   link.remove()
+  // The browser saves the file without a word in the page: say that it has it.
+  uni.showToast({ title: '已开始下载', icon: 'none' })
 }
 
 /**

@@ -1,6 +1,14 @@
 // A reader browses the knowledge base: search, the form filter, a text entry and a document entry.
 import { test, expect } from './support/fixtures'
-import { currentRoute, openRoute, shot, signIn, viewerFrame, waitForRoute } from './support/helpers'
+import {
+  currentRoute,
+  expectToast,
+  openRoute,
+  shot,
+  signIn,
+  viewerFrame,
+  waitForRoute,
+} from './support/helpers'
 
 const card = (page: import('@playwright/test').Page, title: string) =>
   page.locator('.kn-card').filter({ has: page.locator('.kn-title', { hasText: title }) })
@@ -64,6 +72,18 @@ test('the form filter, a document entry and its PDF, and the chip cleared', asyn
   await expect(page.locator('.kn-chip')).toHaveCount(0)
   await expect(page.locator('.kn-card')).toHaveCount(10)
   await expect(page.locator('.kn-form').filter({ hasText: '图文' }).first()).toBeVisible()
+})
+
+test("an Office document is saved by the browser under the entry's title, and the page says so", async ({
+  page,
+}) => {
+  await openRoute(page, 'pages/knowledge/list?mode=view&knowledgeType=1')
+  const download = page.waitForEvent('download')
+  await card(page, '强制执行申请书（模板）').click()
+  expect((await download).suggestedFilename()).toBe('强制执行申请书（模板）.docx')
+  await expectToast(page, '已开始下载')
+  await shot(page, 'knowledge-office-download')
+  expect(await currentRoute(page)).toBe('pages/knowledge/list')
 })
 
 test('the detail of a document entry opens it at once; a signed-in reader stays signed in', async ({

@@ -208,18 +208,45 @@ describe('previewDocument on a browser (no bridge)', () => {
   })
 
   it.each([
-    ['its own name from the URL', 'https://x.org/files/%E7%94%B3%E8%AF%B7%E4%B9%A6.docx', '申请书.docx'],
-    ['the display name when the URL has none', 'https://x.org/get?id=3&t=.docx', '文档.docx'],
-  ])('hands a non-PDF to the browser as a download under %s', async (_name, url, saved) => {
-    const link = { href: '', download: '', rel: '', click: vi.fn(), remove: vi.fn() }
-    vi.stubGlobal('document', { createElement: () => link, body: { appendChild: vi.fn() } })
-    fake.replyTo(() => true, { status: 200, tempFilePath: 'blob:http://app/3' })
-    const call = previewDocument({ url, fileType: url.endsWith('.docx') ? undefined : 'docx' })
-    expect(await outcome(call, 500)).toEqual({ value: 'blob:http://app/3' })
-    expect(link).toMatchObject({ href: 'blob:http://app/3', download: saved })
-    expect(link.click).toHaveBeenCalledOnce()
-    expect(pushed()).toEqual([])
-  })
+    [
+      "the entry's title and the extension",
+      'https://x.org/files/enforcement-template.docx',
+      '申请书（模板）',
+      '申请书（模板）.docx',
+    ],
+    [
+      'a title that already ends in the extension',
+      'https://x.org/files/a.docx',
+      '申请书.DOCX',
+      '申请书.DOCX',
+    ],
+    [
+      'a title with characters no file name takes',
+      'https://x.org/files/a.docx',
+      ' 案件/2024:*第1号? ',
+      '案件_2024__第1号_.docx',
+    ],
+    [
+      "the URL's own name without a title",
+      'https://x.org/files/%E7%94%B3%E8%AF%B7%E4%B9%A6.docx',
+      '',
+      '申请书.docx',
+    ],
+    ['"文档" without a title or a name in the URL', 'https://x.org/get?id=3&t=.docx', '', '文档.docx'],
+  ])(
+    'hands a non-PDF to the browser as a download under %s, and says so',
+    async (_name, url, name, saved) => {
+      const link = { href: '', download: '', rel: '', click: vi.fn(), remove: vi.fn() }
+      vi.stubGlobal('document', { createElement: () => link, body: { appendChild: vi.fn() } })
+      fake.replyTo(() => true, { status: 200, tempFilePath: 'blob:http://app/3' })
+      const call = previewDocument({ url, name, fileType: url.endsWith('.docx') ? undefined : 'docx' })
+      expect(await outcome(call, 500)).toEqual({ value: 'blob:http://app/3' })
+      expect(link).toMatchObject({ href: 'blob:http://app/3', download: saved })
+      expect(link.click).toHaveBeenCalledOnce()
+      expect(fake.toastTitles).toEqual(['已开始下载'])
+      expect(pushed()).toEqual([])
+    },
+  )
 
   it('fails a first attempt with the reason of the first attempt, the native downloader being unavailable', async () => {
     fake.replyTo(PDF_URL, { status: 500, tempFilePath: 'blob:http://app/4' })

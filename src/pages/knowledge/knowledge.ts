@@ -84,13 +84,18 @@ export function detailUrl(id: number | string): string {
   return `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}`
 }
 
-/** Opens a document's preview; a failure has been told to the user by the preview itself. */
-export function openKnowledgeDocument(linkurl: string): void {
-  previewDocument({ url: linkurl, name: '文档' }).catch(() => undefined)
+/**
+ * Opens a document's preview under the entry's title (the name a browser saves it under); a failure has
+ * been told to the user by the preview itself.
+ */
+export function openKnowledgeDocument(linkurl: string, title: string): void {
+  previewDocument({ url: linkurl, name: title.trim() || '文档' }).catch(() => undefined)
 }
 
 /** Opens an entry: a document entry with an address its preview, any other entry its detail page. */
-export function openKnowledgeEntry(entry: Pick<KnowledgeEntry, 'id' | 'knowledgeType' | 'linkurl'>): void {
-  if (isDocumentEntry(entry) && entry.linkurl) openKnowledgeDocument(entry.linkurl)
+export function openKnowledgeEntry(
+  entry: Pick<KnowledgeEntry, 'id' | 'knowledgeType' | 'linkurl' | 'title'>,
+): void {
+  if (isDocumentEntry(entry) && entry.linkurl) openKnowledgeDocument(entry.linkurl, entry.title)
   else uni.navigateTo({ url: detailUrl(entry.id) })
 }

@@ -44,7 +44,7 @@ export function useKnowledgeDetail() {
   /** Opens the entry's document, or says there is none. */
   function openDocument(): void {
     if (!state.entry.linkurl) uni.showToast({ title: '无文档链接', icon: 'none' })
-    else openKnowledgeDocument(state.entry.linkurl)
+    else openKnowledgeDocument(state.entry.linkurl, state.entry.title)
   }
 
   /** Page load: the form labels, then the entry; a document entry opens its document at once. */

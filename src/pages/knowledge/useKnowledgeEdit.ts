@@ -239,7 +239,7 @@ export function useKnowledgeEdit() {
   /** "预览": a document opens as it is; a text entry is saved first and opens in the detail page. */
   async function preview(): Promise<void> {
     if (isDocument.value) {
-      if (form.linkurl) openKnowledgeDocument(form.linkurl)
+      if (form.linkurl) openKnowledgeDocument(form.linkurl, form.title)
       else uni.showToast({ title: '请先上传文档', icon: 'none' })
       return
     }
