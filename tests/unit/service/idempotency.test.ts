@@ -1,7 +1,8 @@
 import { readdir } from 'node:fs/promises'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { ensureAssets } from '../../../server/assets'
 import { call, multipartBody, startService, TEST_DATA_DIR, tokenOf } from './service-helpers'
 
 let app: FastifyInstance
@@ -10,6 +11,8 @@ afterEach(() => app?.close())
 // A data folder of its own, so that the upload folder holds this file's uploads alone.
 const dataDir = path.join(TEST_DATA_DIR, 'idempotency-tests')
 const uploads = () => readdir(path.join(dataDir, 'files', 'uploads')).catch(() => [] as string[])
+// Its generated documents are made once here, not inside the first test.
+beforeAll(() => ensureAssets(dataDir), 120_000)
 
 type Who = 'lin' | 'wang' | 'staff'
 let tokens: Record<Who, string>
