@@ -15,6 +15,49 @@ async function canvasSize(page: Page) {
   })
 }
 
+/** The layers and their times on the page's timeline: selector, start and fade-in, in seconds. */
+const TIMELINE: ReadonlyArray<readonly [string, number, number]> = [
+  ['.grid', 0, 1.2],
+  ['.block', 0.5, 0.6],
+  ['.figure', 1.1, 3.6],
+  ['.scan', 3.2, 0],
+  ['.hotspot-head .core', 5.5, 0.6],
+  ['.hotspot-pincer .core', 5.9, 0.6],
+  ['.hotspot-tail .core', 6.3, 0.6],
+  ['.action-head', 6.8, 0.5],
+  ['.action-pincer', 7.1, 0.5],
+  ['.action-tail', 7.4, 0.5],
+  ['.corner-tl', 7.5, 0.6],
+  ['.title', 7.8, 1.2],
+  ['.slogan', 8.5, 0.8],
+  ['.corner-bl', 9.6, 0.6],
+  ['.services', 11.2, 0.6],
+]
+
+/**
+ * Waits until `seconds` have passed on the page's timeline (the grid's fade starts at 0), then reads in one
+ * go the time, whether the trace canvas is there, and how opaque each of the layers shows.
+ */
+async function seenAt({ seconds, selectors }: { seconds: number; selectors: string[] }) {
+  const zero = Number(document.querySelector('.grid')?.getAnimations()[0]?.startTime)
+  const now = () => (Number(document.timeline.currentTime) - zero) / 1000
+  while (now() < seconds) await new Promise(requestAnimationFrame)
+  const shown = (el: Element | null) => {
+    let opacity = 1
+    for (let node = el; node && node !== document.body; node = node.parentElement) {
+      const style = getComputedStyle(node)
+      if (style.visibility === 'hidden' || style.display === 'none') return 0
+      opacity *= Number(style.opacity)
+    }
+    return el ? opacity : -1
+  }
+  return {
+    at: now(),
+    trace: !!document.querySelector('uni-canvas[canvas-id="splash-trace"] canvas'),
+    opacity: Object.fromEntries(selectors.map(s => [s, shown(document.querySelector(s))])),
+  }
+}
+
 async function openSplash(page: Page): Promise<void> {
   await openRoute(page, SPLASH)
   await waitForRoute(page, SPLASH)
@@ -166,14 +209,31 @@ test.describe('splash page', () => {
     await waitForRoute(page, 'pages/index/index')
   })
 
-  test('a signed-in user’s tail opens the case list above the splash page', async ({ page, demo }) => {
-    await signIn(page, demo, 'user')
-    await openSplash(page)
-    await page.locator('.hotspot-tail').click()
-    await waitForRoute(page, 'pages/case/list')
-    const routes = await page.evaluate(() => getCurrentPages().map(p => p.route))
-    expect(routes).toEqual([SPLASH, 'pages/case/list'])
-  })
+  for (const [key, label, target] of [
+    ['head', '法律咨询', 'pages/consultation/list'],
+    ['pincer', '走进Vellorin', 'pages/index/index'],
+    ['tail', '案件登记', 'pages/case/list'],
+  ] as const) {
+    test(`a signed-in user’s ${key} and its button “${label}” open ${target} above the splash page`, async ({
+      page,
+      demo,
+    }) => {
+      await signIn(page, demo, 'user')
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      await openSplash(page)
+      const hotspot = page.locator(`.hotspot-${key}`)
+      const button = page.locator(`.action-${key} .action-pill`)
+      await expect(hotspot).toHaveAttribute('aria-label', label)
+      await expect(button).toHaveText(label)
+      for (const control of [hotspot, button]) {
+        await control.click()
+        await waitForRoute(page, target)
+        expect(await page.evaluate(() => getCurrentPages().map(p => p.route))).toEqual([SPLASH, target])
+        await page.goBack()
+        await waitForRoute(page, SPLASH)
+      }
+    })
+  }
 
   test('the prompt hides the canvas during the trace; closed after the trace it brings no line back', async ({
     page,
@@ -191,14 +251,22 @@ test.describe('splash page', () => {
     await expect(traceCanvas(page)).toHaveCount(0)
   })
 
-  test('timeline at 1 s, 4 s and 8 s', async ({ page }) => {
+  test('at 1 s, 4 s and 8 s the layers are shown or not yet, by the timeline', async ({ page }) => {
     await openSplash(page)
-    const start = Date.now()
     for (const seconds of [1, 4, 8]) {
-      await page.waitForTimeout(Math.max(0, seconds * 1000 - (Date.now() - start)))
+      const seen = await page.evaluate(seenAt, { seconds, selectors: TIMELINE.map(([selector]) => selector) })
       await shot(page, `splash-${seconds}s`, { settle: false })
+      expect(seen.at).toBeGreaterThanOrEqual(seconds)
+      // The trace runs from 0.3 s for 250 frames, about 4.2 s at 60 frames a second.
+      expect(seen.trace, `trace at ${seen.at} s`).toBe(seen.at < 4.4)
+      for (const [selector, start, duration] of TIMELINE) {
+        const opacity = seen.opacity[selector]
+        // A layer that starts within a frame or two of the moment is left out: either answer is right.
+        if (seen.at < start - 0.1) expect(opacity, `${selector} at ${seen.at} s`).toBe(0)
+        else if (seen.at > start + duration + 0.1)
+          expect(opacity, `${selector} at ${seen.at} s`).toBeGreaterThan(0.3)
+      }
     }
-    await shot(page, 'splash-settled')
   })
 
   for (const [width, share] of [

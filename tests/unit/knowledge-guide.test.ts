@@ -3,7 +3,6 @@ import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import {
   buildGroups,
   groupEntries,
-  groupStyles,
   joinCards,
   loadAllEntries,
   mpIdOf,
@@ -15,7 +14,6 @@ import {
   type GuideItem,
 } from '@/pages/knowledge/guide'
 import { useGuide } from '@/pages/knowledge/useGuide'
-import { categoryHash } from '@/utils/text'
 
 const LIST = '/api/tq/knowledge/list'
 const DICT = '/api/system/dict/data/list'
@@ -74,7 +72,7 @@ describe('mpIdOf', () => {
       'gh_3f8a2c9d71e4',
     ],
     ['fewer than 8 after gh_', 'gh_1234567', ''],
-    ['a number is read as text', 12345, ''],
+    ['content that is not text is read as its text', ['原始ID', 'gh_12345678ab'], 'gh_12345678ab'],
     ['absent', undefined, ''],
   ])('%s', (_name, content, id) => expect(mpIdOf(content)).toBe(id))
 })
@@ -182,11 +180,20 @@ describe('grouping', () => {
     expect(groups.map(g => [g.value, g.items.length])).toEqual([['', 2]])
   })
 
-  it('styles a group by the hash of its class', () => {
-    const item = toGuideItem({}, {})
-    const [group] = buildGroups([{ value: '5', item }], {})
-    expect(group.style).toBe(groupStyles[categoryHash('5') % 8])
-    expect(group.label).toBe('5')
+  // The class values "3" to "7" and "0" to "2" hash to 0 to 7 modulo 8 (5381 · 33 + code unit).
+  it.each([
+    ['3', 'book', '#1A6A9A', '#004F7C'],
+    ['4', 'medal', '#2AB3A6', '#00897B'],
+    ['5', 'edit-write', '#C89B3C', '#A67B2E'],
+    ['6', 'fire', '#FF8A65', '#E64A19'],
+    ['7', 'sword', '#D4755A', '#B85C43'],
+    ['0', 'education', '#4FC3F7', '#0288D1'],
+    ['1', 'star', '#FFD54F', '#F0A020'],
+    ['2', 'message', '#7986CB', '#5C6BC0'],
+  ])('styles the group of class "%s" with the icon %s and the gradient %s to %s', (value, icon, from, to) => {
+    const [group] = buildGroups([{ value, item: toGuideItem({}, {}) }], {})
+    expect(group.style).toEqual({ icon, from, to })
+    expect(group.label).toBe(value)
   })
 })
 

@@ -475,18 +475,19 @@ describe('the compositor moving the tip', () => {
 describe('actions', () => {
   const signedIn = () => fake.storage.set('accessToken', 'token').set('refreshToken', 'refresh')
 
-  it.each(HOTSPOTS.map(spot => [spot.key, spot.target]))(
-    'signed in, the %s opens %s on top',
-    (key, target) => {
-      signedIn()
-      fake.openPage('pages/splash/index')
-      const page = useSplash({ reducedMotion: () => true })
-      page.act(key as (typeof HOTSPOTS)[number]['key'])
-      expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: target, blocked: false }])
-      expect(fake.stack.map(p => p.route)).toEqual(['pages/splash/index', target.slice(1)])
-      expect(page.state.promptShown).toBe(false)
-    },
-  )
+  it.each([
+    ['head', '/pages/consultation/list'],
+    ['pincer', '/pages/index/index'],
+    ['tail', '/pages/case/list'],
+  ] as const)('signed in, the %s opens %s on top', (key, target) => {
+    signedIn()
+    fake.openPage('pages/splash/index')
+    const page = useSplash({ reducedMotion: () => true })
+    page.act(key)
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: target, blocked: false }])
+    expect(fake.stack.map(p => p.route)).toEqual(['pages/splash/index', target.slice(1)])
+    expect(page.state.promptShown).toBe(false)
+  })
 
   it('an expired session counts as signed out', () => {
     signedIn()
