@@ -13,6 +13,7 @@ import { FaultRegistry, faultHook, lostReplyHook } from './faults'
 import { limitCreation, RateLimit } from './throttle'
 import { CreationReplies, rememberCreations } from './idempotency'
 import { uploadLimits } from './uploads'
+import { limitBodyTime, timeoutOptions } from './timeouts'
 import { siteRoutes } from './site'
 import type { ServiceContext } from './context'
 import { authRoutes } from './routes/auth'
@@ -76,7 +77,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   reseed()
   const ctx: ServiceContext = { config, store, tokens, signIns, now }
 
-  const app = Fastify({ logger })
+  const app = Fastify({ logger, ...timeoutOptions(config) })
   app.decorateRequest('user', null)
   // Any origin: the app may be built to call this service from another address.
   await app.register(cors, {
@@ -85,6 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     maxAge: 600,
   })
   await app.register(multipart, { limits: uploadLimits(config.uploadLimit) })
+  limitBodyTime(app, config.requestTimeout)
 
   const faults = new FaultRegistry()
   if (config.faults) {

@@ -28,6 +28,10 @@ export interface ServerConfig {
   faults: boolean
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
+  /** Seconds a request body may take to arrive, uploads aside. */
+  requestTimeout: number
+  /** Seconds an upload may take to arrive. */
+  uploadTimeout: number
   /** Failed sign-ins allowed per account and per client address within the window. */
   signInFailureLimit: number
   /** Window of the sign-in failure count, in seconds. */
@@ -59,6 +63,8 @@ export function defaultConfig(): ServerConfig {
     staticDir: path.resolve('dist/build/h5'),
     faults: false,
     uploadLimit: 20 * 1024 * 1024,
+    requestTimeout: 30,
+    uploadTimeout: 300,
     signInFailureLimit: 5,
     signInWindow: 60,
     createLimit: 30,
@@ -119,6 +125,12 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     faults: flag(env.DEMO_FAULTS),
     uploadLimit:
       positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, base.uploadLimit / 1024 / 1024) * 1024 * 1024,
+    requestTimeout: positiveNumber(
+      'REQUEST_TIMEOUT_SECONDS',
+      env.REQUEST_TIMEOUT_SECONDS,
+      base.requestTimeout,
+    ),
+    uploadTimeout: positiveNumber('UPLOAD_TIMEOUT_SECONDS', env.UPLOAD_TIMEOUT_SECONDS, base.uploadTimeout),
     signInFailureLimit: positiveInteger(
       'SIGNIN_FAILURE_LIMIT',
       env.SIGNIN_FAILURE_LIMIT,

@@ -1,0 +1,72 @@
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import { PassThrough } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config'
+import { ServiceError } from './envelope'
+
+const TIMED_OUT = '请求超时，请重试'
+const MULTIPART = /^\s*multipart\//i
+
+/**
+ * How long the server waits for a request. Node's own request timeout bounds every request by the
+ * longest wait there is, an upload's, and is checked every second, so that a cut-off comes on time
+ * (connections that send nothing are closed by Node's header and keep-alive timeouts). Bodies of the
+ * other routes get their own, shorter deadline from `limitBodyTime`.
+ */
+export function timeoutOptions(config: ServerConfig) {
+  const requestTimeout = config.uploadTimeout * 1000
+  return {
+    requestTimeout,
+    // Given to Node's server as it is made too: set only afterwards, as Fastify does, Node 20 never
+    // cuts a request off.
+    http: { requestTimeout, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: answerClientError,
+  }
+}
+
+/**
+ * Cuts off a body (other than an upload's) that has not fully arrived `seconds` after its request began:
+ * the request fails with 408 and its connection is closed, the rest of the body unread. A body that came
+ * with its headers is passed on as it is.
+ */
+export function limitBodyTime(app: FastifyInstance, seconds: number): void {
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    // Uploads are read from the request itself by the multipart parser; Node's timeout bounds them.
+    if (request.raw.complete || MULTIPART.test(request.headers['content-type'] ?? '')) return payload
+    const body = new PassThrough()
+    // The parser may have stopped listening already (a body over its limit): the cut-off is no crash.
+    body.on('error', () => undefined)
+    const timer = setTimeout(() => {
+      payload.unpipe(body)
+      body.destroy(new ServiceError(408, TIMED_OUT, { connection: 'close' }))
+    }, seconds * 1000)
+    payload.once('end', () => clearTimeout(timer))
+    payload.once('close', () => clearTimeout(timer))
+    return payload.pipe(body)
+  })
+}
+
+/**
+ * Node's refusals of a connection, as envelopes: a request not received in time (408), headers too large
+ * (431), anything else that cannot be parsed (400). Written straight to the socket, which is then closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, TIMED_OUT]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, '请求头过大']
+        : [400, '请求格式不正确']
+  // Nothing is written over a reply that has already begun.
+  const replying = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent
+  if (socket.writable && !replying) {
+    const body = JSON.stringify({ code: status, msg, data: null })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(error)
+}
