@@ -14,6 +14,7 @@ import { limitCreation, RateLimit } from './throttle'
 import { CreationReplies, rememberCreations } from './idempotency'
 import { uploadLimits } from './uploads'
 import { limitBodyTime, timeoutOptions } from './timeouts'
+import { originResolver } from './hosts'
 import { siteRoutes } from './site'
 import type { ServiceContext } from './context'
 import { authRoutes } from './routes/auth'
@@ -75,7 +76,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     creationReplies.clear()
   }
   reseed()
-  const ctx: ServiceContext = { config, store, tokens, signIns, now }
+  const ctx: ServiceContext = { config, store, tokens, signIns, origin: originResolver(config), now }
 
   const app = Fastify({ logger, ...timeoutOptions(config) })
   app.decorateRequest('user', null)

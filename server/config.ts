@@ -4,8 +4,10 @@ import path from 'node:path'
 export interface ServerConfig {
   port: number
   host: string
-  /** Origin used for absolute file addresses; empty means the origin of each request. */
+  /** Origin used for absolute file addresses; empty means each request's own, for a host the service is reachable by. */
   publicUrl: string
+  /** More host names or addresses the service is reachable by (a phone on the local network). */
+  allowedHosts: string[]
   /** Lifetime of an access token, in seconds. */
   accessTokenTtl: number
   /** Lifetime of a refresh token, in seconds. */
@@ -52,6 +54,7 @@ export function defaultConfig(): ServerConfig {
     port: 8080,
     host: '127.0.0.1',
     publicUrl: '',
+    allowedHosts: [],
     accessTokenTtl: 7200,
     refreshTokenTtl: 7 * 24 * 3600,
     sessionLimit: 10,
@@ -96,6 +99,11 @@ function flag(raw: string | undefined): boolean {
   return ['1', 'true', 'on', 'yes'].includes((raw ?? '').trim().toLowerCase())
 }
 
+/** Entries separated by commas or white space. */
+function list(raw: string | undefined): string[] {
+  return (raw ?? '').split(/[\s,]+/).filter(Boolean)
+}
+
 function text(raw: string | undefined, fallback: string): string {
   return raw !== undefined && raw !== '' ? raw : fallback
 }
@@ -109,6 +117,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     port,
     host: text(env.HOST, base.host),
     publicUrl: text(env.PUBLIC_URL, base.publicUrl).replace(/\/+$/, ''),
+    allowedHosts: list(env.ALLOWED_HOSTS),
     accessTokenTtl: positiveNumber('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, base.accessTokenTtl),
     refreshTokenTtl: positiveNumber('REFRESH_TOKEN_TTL', env.REFRESH_TOKEN_TTL, base.refreshTokenTtl),
     sessionLimit: positiveInteger('SESSION_LIMIT', env.SESSION_LIMIT, base.sessionLimit),

@@ -3,7 +3,6 @@ import type { ServerConfig } from './config'
 import type { DemoStore } from './store'
 import type { TokenRegistry } from './auth'
 import type { RateLimit } from './throttle'
-import { publicOrigin } from './views'
 
 /** What every route module works with. */
 export interface ServiceContext {
@@ -12,6 +11,8 @@ export interface ServiceContext {
   tokens: TokenRegistry
   /** Failed sign-ins, per account and per client address. */
   signIns: RateLimit
+  /** The origin for absolute addresses in a request's reply. */
+  origin: (request: FastifyRequest) => string
   now: () => number
 }
 
@@ -32,7 +33,7 @@ export function queryOf(request: FastifyRequest): Query {
 
 /** The origin for absolute addresses in this request's reply. */
 export function originOf(ctx: ServiceContext, request: FastifyRequest): string {
-  return publicOrigin(request, ctx.config)
+  return ctx.origin(request)
 }
 
 /** True when `text` contains the keyword, ignoring letter case; an empty keyword matches everything. */

@@ -1,5 +1,3 @@
-import type { FastifyRequest } from 'fastify'
-import type { ServerConfig } from './config'
 import type { BannerRecord, CaseRecord, ConsultRecord, FeedbackRecord, KnowledgeRecord } from './store'
 import { FILES_PREFIX } from './assets'
 
@@ -13,12 +11,6 @@ export function formatTime(ms: number | null): string {
     `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
     `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
   )
-}
-
-/** The origin that file addresses are built on: the PUBLIC_URL setting, else the request's own host. */
-export function publicOrigin(request: FastifyRequest, config: ServerConfig): string {
-  if (config.publicUrl) return config.publicUrl
-  return `${request.protocol}://${request.host}`
 }
 
 /** A stored address made absolute when it points at the service's own files. */

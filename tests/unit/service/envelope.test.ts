@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, startService, tokenOf } from './service-helpers'
@@ -94,13 +95,43 @@ describe('public reads', () => {
     expect(banners.body!.data.records[0].imgUrl).toMatch(/^http:\/\/localhost:80\/files\/pictures\/.+\.svg$/)
   })
 
-  it('builds file addresses on the request host, or on PUBLIC_URL when set', async () => {
-    const byHost = await app.inject({ url: '/api/tq/banner/list', headers: { host: 'demo.test:9000' } })
-    expect(byHost.json().data.records[0].imgUrl).toMatch(/^http:\/\/demo\.test:9000\/files\//)
-    const fixed = await startService({ publicUrl: 'https://service.example' })
-    const reply = await fixed.inject({ url: '/api/tq/banner/list', headers: { host: 'other:1' } })
-    expect(reply.json().data.records[0].imgUrl).toMatch(/^https:\/\/service\.example\/files\//)
-    await fixed.close()
+  describe('file addresses', () => {
+    async function imgUrl(service: FastifyInstance, host: string): Promise<string> {
+      const reply = await service.inject({ url: '/api/tq/banner/list', headers: { host } })
+      return reply.json().data.records[0].imgUrl
+    }
+
+    it.each([
+      ['localhost on another port (a forwarded one)', 'localhost:5173', 'http://localhost:5173'],
+      ['the listening address', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+      ['an allowed address', '192.168.1.20:8080', 'http://192.168.1.20:8080'],
+      ['an allowed name, in any letter case', 'DEV-Box.local', 'http://dev-box.local'],
+      ['localhost by IPv6', '[::1]:8080', 'http://[::1]:8080'],
+      ['a host of its own: the listening address instead', 'evil.example', 'http://127.0.0.1:8080'],
+      ['a host of its own on the right port', 'evil.example:8080', 'http://127.0.0.1:8080'],
+      ['an allowed name with more after it', 'localhost:1@evil.example', 'http://127.0.0.1:8080'],
+    ])('without PUBLIC_URL, %s: %s gives %s', async (_name, host, origin) => {
+      const service = await startService({ port: 8080, allowedHosts: ['192.168.1.20', 'dev-box.local'] })
+      const url = await imgUrl(service, host)
+      expect(url.slice(0, url.indexOf('/files/'))).toBe(origin)
+      await service.close()
+    })
+
+    it('listening on every address, takes the machine’s own and gives localhost’s for another', async () => {
+      const service = await startService({ host: '0.0.0.0', port: 8080 })
+      const own = Object.values(networkInterfaces())
+        .flat()
+        .find(i => i && i.family === 'IPv4' && !i.internal)
+      if (own) expect(await imgUrl(service, `${own.address}:8080`)).toMatch(`http://${own.address}:8080/`)
+      expect(await imgUrl(service, 'evil.example')).toMatch(/^http:\/\/127\.0\.0\.1:8080\//)
+      await service.close()
+    })
+
+    it('uses PUBLIC_URL when set, whatever the host', async () => {
+      const fixed = await startService({ publicUrl: 'https://service.example' })
+      expect(await imgUrl(fixed, 'other:1')).toMatch(/^https:\/\/service\.example\/files\//)
+      await fixed.close()
+    })
   })
 
   it('serves the generated documents with their types', async () => {

@@ -11,7 +11,7 @@ const dataDir = path.join(TEST_DATA_DIR, 'upload-tests')
 const uploadsDir = path.join(dataDir, 'files', 'uploads')
 
 beforeAll(async () => {
-  app = await startService({ uploadLimit: 1024, dataDir })
+  app = await startService({ uploadLimit: 1024, dataDir, allowedHosts: ['phone.test'] })
   lin = await tokenOf(app, 'lin')
 })
 afterAll(() => app.close())
