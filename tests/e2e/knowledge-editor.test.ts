@@ -7,6 +7,7 @@ import {
   expectToast,
   fillByPlaceholder,
   openRoute,
+  secondPhone,
   shot,
   signIn,
   waitForRoute,
@@ -136,6 +137,37 @@ test('the preview of a text entry saves it and opens its detail', async ({ page,
   await page.goBack()
   await waitForRoute(page, 'pages/knowledge/edit')
   await expect(page.locator('.frame-title')).toHaveText('修改')
+})
+
+test('an unpublished text entry: staff preview it, readers never see it', async ({ page, demo, browser }) => {
+  await signIn(page, demo, 'staff')
+  await openStaffList(page)
+  await page.getByText('新加', { exact: true }).click()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await choose(page, '内容形式', '图文')
+  await fillByPlaceholder(page, '请输入标题', '尚未发布的草稿')
+  await fillByPlaceholder(page, '请输入内容', '只给工作人员看的正文')
+  await page.getByRole('switch', { name: '是否发布' }).click()
+  await expect(page.getByRole('switch', { name: '是否发布' })).toHaveAttribute('aria-checked', 'false')
+  await page.locator('.cd-bar').getByText('预览', { exact: true }).click()
+  await waitForRoute(page, 'pages/knowledge/detail')
+  await expect(page.locator('.kd-content')).toHaveText('只给工作人员看的正文')
+  await expect(page.getByText('内容不存在或未发布')).toHaveCount(0)
+  await shot(page, 'knowledge-draft-preview')
+  const id = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id')
+
+  // A visitor and an external user: not in the list, and its detail refused.
+  for (const who of [undefined, 'user'] as const) {
+    const reader = await secondPhone(browser, demo)
+    if (who) await signIn(reader, demo, who)
+    await openRoute(reader, 'pages/knowledge/list?mode=view')
+    await expect(reader.locator('.kn-card').first()).toBeVisible()
+    await expect(reader.locator('.kn-title', { hasText: '尚未发布的草稿' })).toHaveCount(0)
+    await openRoute(reader, `pages/knowledge/detail?id=${id}&preview=1`)
+    await expectToast(reader, '内容不存在或未发布')
+    await expect(reader.getByText('只给工作人员看的正文')).toHaveCount(0)
+    await reader.context().close()
+  }
 })
 
 test('someone who is not staff typing the address is refused and sent home', async ({ page, demo }) => {

@@ -51,6 +51,18 @@ describe('loading', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 
+  it.each([
+    ["a staff member's preview carries the session", { type: 'sys' }, '1', 'Bearer secret-token'],
+    ['an external user\'s "preview" carries none', { type: 'wx' }, '1', undefined],
+    ['a staff member reading as a reader carries none', { type: 'sys' }, undefined, undefined],
+  ])('%s', async (_name, user, preview, authorization) => {
+    fake.storage.set('accessToken', 'secret-token')
+    fake.storage.set('tq_user_info', { userId: 3, ...user })
+    fake.replyTo(DETAIL, ok({ knowlwdgeId: 9, title: '草稿', knowledgeType: '2', content: '<p>草</p>' }))
+    await useKnowledgeDetail().load({ id: '9', preview })
+    expect(fake.sent(DETAIL)[0].header.Authorization).toBe(authorization)
+  })
+
   it('without an id requests nothing', async () => {
     const page = useKnowledgeDetail()
     await page.load({})

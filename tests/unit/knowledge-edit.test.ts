@@ -202,7 +202,7 @@ describe('the editor page', () => {
     expect(fake.emitted).toContain(KNOWLEDGE_REFRESH)
     expect(fake.navigations.at(-1)).toMatchObject({
       kind: 'navigateTo',
-      url: '/pages/knowledge/detail?id=42',
+      url: '/pages/knowledge/detail?id=42&preview=1',
     })
     await page.submit()
     const [change] = fake.sent(PATH, 'PUT')

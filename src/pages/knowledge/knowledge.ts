@@ -79,9 +79,9 @@ export function fallbackTypeLabel(type: unknown): string {
   return Number(type) === 2 ? '法律知识' : '新闻'
 }
 
-/** The address of an entry's detail page. */
-export function detailUrl(id: number | string): string {
-  return `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}`
+/** The address of an entry's detail page; `preview` for the editor's preview of what it just saved. */
+export function detailUrl(id: number | string, preview = false): string {
+  return `${DETAIL_ROUTE}?id=${encodeURIComponent(String(id))}${preview ? '&preview=1' : ''}`
 }
 
 /**

@@ -244,7 +244,7 @@ export function useKnowledgeEdit() {
       return
     }
     if (!(await save('stay'))) return
-    if (state.entryId) uni.navigateTo({ url: detailUrl(state.entryId) })
+    if (state.entryId) uni.navigateTo({ url: detailUrl(state.entryId, true) })
     else uni.showToast({ title: '保存成功，但未返回详情ID', icon: 'none' })
   }
 

@@ -172,7 +172,17 @@ describe('knowledge', () => {
     const forStaff = await call(app, 'GET', '/api/tq/knowledge/list?pageSize=100', staff)
     expect(forStaff.body!.data.total).toBe(open.body!.data.total + 1)
     const draftId = forStaff.body!.data.records.find((k: { ispublish: boolean }) => !k.ispublish).knowlwdgeId
-    expect((await call(app, 'GET', `/api/tq/app/knowledge_detail?knowlwdgeId=${draftId}`)).status).toBe(404)
+    const draft = `/api/tq/app/knowledge_detail?knowlwdgeId=${draftId}`
+    // A draft's detail: to staff (the editor's preview) only; a reader and an external user are refused.
+    const readers = [await call(app, 'GET', draft), await call(app, 'GET', draft, lin)]
+    expect(readers.map(r => [r.status, r.body!.msg])).toEqual([
+      [404, '内容不存在或未发布'],
+      [404, '内容不存在或未发布'],
+    ])
+    expect((await call(app, 'GET', draft, staff)).body!.data.knowlwdgeId).toBe(draftId)
+    expect((await call(app, 'GET', '/api/tq/knowledge/list?pageSize=100', lin)).body!.data.total).toBe(
+      open.body!.data.total,
+    )
 
     const body = {
       title: '新规',
