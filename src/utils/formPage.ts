@@ -26,8 +26,8 @@
 // - `back` and `onBackPress` ask "内容尚未保存，确定离开？" when `values()` differ from the last mark
 //   (taken at creation, by `markSaved` after a load, and after a save that stays); 确定 leaves, 取消 stays.
 import { reactive } from 'vue'
-import { goBack } from '@/components/page-frame/frame'
 import { emitEvent, type AppEvent } from './events'
+import { goBack } from './navBar'
 
 /** How long the success toast shows before the page goes back. */
 export const SAVE_BACK_DELAY = 1000

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { badgeText, tabRoutes, tabsFor } from '@/components/tab-bar/tabs'
-import { goBack, statusBarHeight } from '@/components/page-frame/frame'
+import { goBack, statusBarHeight } from '@/utils/navBar'
 import { glyphChar, iconGlyphs } from '@/components/app-icon/glyphs'
 import { CASE_REFRESH, CONSULT_REFRESH, emitEvent, onEvent } from '@/utils/events'
 

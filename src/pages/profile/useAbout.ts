@@ -1,7 +1,7 @@
 // The About page: the application information, shown at once from the cache and then as loaded.
 import { reactive } from 'vue'
 import { operator } from '@/config'
-import { goBack, statusBarHeight } from '@/components/page-frame/frame'
+import { goBack, statusBarHeight } from '@/utils/navBar'
 import { cachedAppInfo, defaultAppInfo, loadAppInfo } from '@/utils/appInfo'
 import { openInBrowser } from '@/utils/links'
 

@@ -1,4 +1,5 @@
-// The frame of pages that draw their own navigation bar.
+// For pages that draw their own navigation bar (page-frame and the pages with a bar of their own): the
+// status bar's height above it, and where its back button goes.
 
 /** The status-bar height in px from the system information, or the fallback when it gives none. */
 export function statusBarHeight(fallback = 44): number {
