@@ -33,6 +33,26 @@ export function formatDay(value: unknown): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
+/** A way of writing a date-time value, such as listTime or shortTime. */
+export type TimeFormat = (value: unknown) => string
+
+/** YYYY-MM-DD HH:mm in local time; the first 16 characters when the value does not parse. */
+export function listTime(value: unknown): string {
+  if (!isNonEmpty(value)) return ''
+  const date = toDate(value)
+  if (!date) return String(value).slice(0, 16)
+  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
+  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+}
+
+/** MM-DD HH:mm in local time; the 6th to 16th characters when the value does not parse. */
+export function shortTime(value: unknown): string {
+  if (!isNonEmpty(value)) return ''
+  const date = toDate(value)
+  if (!date) return String(value).slice(5, 16)
+  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+}
+
 /** Parses a date-time value (milliseconds, Date, or text such as "2026-03-01 10:20:00"); null when it does not parse. */
 export function toDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { buildQuery, categoryHash, formatDay, htmlToPlain, listRows, paragraphHtml } from '@/utils/text'
+import {
+  buildQuery,
+  categoryHash,
+  formatDay,
+  htmlToPlain,
+  listRows,
+  listTime,
+  paragraphHtml,
+  shortTime,
+} from '@/utils/text'
 
 describe('listRows', () => {
   it.each([
@@ -29,6 +38,30 @@ describe('formatDay', () => {
     ['unparsable text gives its first 10 characters', '明天下午三点左右再说吧', '明天下午三点左右再说'],
     ['an impossible date is unparsable, not rolled over', '2026-13-45 10:00', '2026-13-45'],
   ])('%s', (_name, value, day) => expect(formatDay(value)).toBe(day))
+})
+
+describe('row times', () => {
+  // Built from local parts so that the expectation holds in any time zone.
+  const ms = new Date(2026, 2, 7, 9, 5, 33).getTime()
+
+  it.each([
+    ['local date-time text', '2026-03-07 09:05:33', '2026-03-07 09:05', '03-07 09:05'],
+    ['millisecond count', ms, '2026-03-07 09:05', '03-07 09:05'],
+    ['unparsable text is cut, not dropped', '2026-03-07 09:05:33 xyz', '2026-03-07 09:05', '03-07 09:05'],
+    ['unparsable text in another form', '2026年03月07日 09:05 上午', '2026年03月07日 09:0', '03月07日 09:0'],
+    ['unparsable text shorter than the cut', 'soon', 'soon', ''],
+    ['empty text', '', '', ''],
+    ['absent', undefined, '', ''],
+    ['null', null, '', ''],
+  ])('%s', (_name, value, list, short) => {
+    expect(listTime(value)).toBe(list)
+    expect(shortTime(value)).toBe(short)
+  })
+
+  it('pads the parts of a one-digit month, day, hour and minute', () => {
+    expect(listTime('2026-1-2 3:04')).toBe('2026-01-02 03:04')
+    expect(shortTime('2026-1-2 3:04')).toBe('01-02 03:04')
+  })
 })
 
 describe('rich text', () => {

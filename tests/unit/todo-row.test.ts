@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { listTime, shortTime, todoCounts, toTodoRow, todoPriority } from '@/pages/todo/todoRow'
+import { todoCounts, toTodoRow, todoPriority } from '@/pages/todo/todoRow'
+import { shortTime } from '@/utils/text'
 
 describe('todoPriority', () => {
   it.each([
@@ -19,30 +20,6 @@ describe('todoPriority', () => {
     [undefined, 'normal'],
     [' 1', 'normal'],
   ])('%j gives %s', (value, priority) => expect(todoPriority(value)).toBe(priority))
-})
-
-describe('row times', () => {
-  // Built from local parts so that the expectation holds in any time zone.
-  const ms = new Date(2026, 2, 7, 9, 5, 33).getTime()
-
-  it.each([
-    ['local date-time text', '2026-03-07 09:05:33', '2026-03-07 09:05', '03-07 09:05'],
-    ['millisecond count', ms, '2026-03-07 09:05', '03-07 09:05'],
-    ['unparsable text is cut, not dropped', '2026-03-07 09:05:33 xyz', '2026-03-07 09:05', '03-07 09:05'],
-    ['unparsable text in another form', '2026年03月07日 09:05 上午', '2026年03月07日 09:0', '03月07日 09:0'],
-    ['unparsable text shorter than the cut', 'soon', 'soon', ''],
-    ['empty text', '', '', ''],
-    ['absent', undefined, '', ''],
-    ['null', null, '', ''],
-  ])('%s', (_name, value, list, short) => {
-    expect(listTime(value)).toBe(list)
-    expect(shortTime(value)).toBe(short)
-  })
-
-  it('pads the parts of a one-digit month, day, hour and minute', () => {
-    expect(listTime('2026-1-2 3:04')).toBe('2026-01-02 03:04')
-    expect(shortTime('2026-1-2 3:04')).toBe('01-02 03:04')
-  })
 })
 
 describe('toTodoRow', () => {

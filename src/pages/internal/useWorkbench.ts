@@ -5,10 +5,10 @@ import { CASE_REFRESH, CONSULT_REFRESH, onEvent } from '@/utils/events'
 import { HOME_ROUTE } from '@/utils/guard'
 import { get } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
-import { listRows } from '@/utils/text'
+import { listRows, shortTime } from '@/utils/text'
 import { isPresent, isRecord } from '@/utils/values'
 import { readBanner, type HomeBanner } from '../index/useHome'
-import { shortTime, todoDetailUrl, toTodoRow, type TodoItem, type TodoRow } from '../todo/todoRow'
+import { todoDetailUrl, toTodoRow, type TodoItem, type TodoRow } from '../todo/todoRow'
 
 /** The five counters, each shown as delivered. */
 export interface StaffCounters {

@@ -1,5 +1,5 @@
 // Feedback as the form sends it and as the staff list shows it.
-import { listTime } from '../todo/todoRow'
+import { listTime } from '@/utils/text'
 import { userIdOf } from '@/utils/session'
 import { pickText } from '@/utils/values'
 

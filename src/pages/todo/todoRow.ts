@@ -1,5 +1,5 @@
 // The to-do record as the service sends it, and the row the staff pages show for it.
-import { toDate } from '@/utils/text'
+import { listTime, type TimeFormat } from '@/utils/text'
 import { isNonEmpty, isPresent, isRecord } from '@/utils/values'
 
 /** One to-do (or handled) item as the service sends it; every field may be absent. */
@@ -34,27 +34,6 @@ export interface TodoCounts {
   total: number
   consultTotal: number
   caseTotal: number
-}
-
-export type TimeFormat = (value: unknown) => string
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** YYYY-MM-DD HH:mm in local time; the first 16 characters when the value does not parse. */
-export function listTime(value: unknown): string {
-  if (!isNonEmpty(value)) return ''
-  const date = toDate(value)
-  if (!date) return String(value).slice(0, 16)
-  const day = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
-  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
-
-/** MM-DD HH:mm in local time; the 6th to 16th characters when the value does not parse. */
-export function shortTime(value: unknown): string {
-  if (!isNonEmpty(value)) return ''
-  const date = toDate(value)
-  if (!date) return String(value).slice(5, 16)
-  return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
 }
 
 /** The urgency of an item: 紧急/high/1, 优先/medium/2, anything else normal. */

@@ -1,8 +1,8 @@
 // The handled list: what staff have already dealt with; loaded once, reloaded by pull-down.
 import { get } from '@/utils/request'
 import { requireStaff } from '@/utils/guard'
-import type { QueryValue } from '@/utils/text'
-import { listTime, toTodoRow, type TodoItem, type TodoRow } from './todoRow'
+import { listTime, type QueryValue } from '@/utils/text'
+import { toTodoRow, type TodoItem, type TodoRow } from './todoRow'
 import { useStaffList } from './useStaffList'
 
 /** A page of handled items. */
