@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import {
-  clipRadius,
-  HOTSPOTS,
-  makeParticles,
-  traceStep,
-  TRACE_DELAY_MS,
-  useSplash,
-} from '@/pages/splash/useSplash'
+import { HOTSPOTS, makeParticles, TRACE_DELAY_MS, useSplash } from '@/pages/splash/useSplash'
+import { clipRadius, frameInterval, traceStep } from '@/pages/splash/traceStep'
 import { drawLine, growLine, type TracePen } from '@/pages/splash/traceDraw'
 import {
   findTraceSurface,
@@ -16,7 +10,7 @@ import {
   type TraceSurface,
 } from '@/pages/splash/traceSurface'
 import { traceOutline } from '@/pages/splash/traceOutline'
-import { frameInterval, headKeyframes, prepareFollower } from '@/pages/splash/traceFollow'
+import { headKeyframes, prepareFollower } from '@/pages/splash/traceFollow'
 
 let fake: FakeUni
 beforeEach(() => {

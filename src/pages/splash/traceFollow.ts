@@ -1,18 +1,7 @@
 // The tip and the lit copy's circle moved along the outline by the compositor: one keyframe per display
 // frame, so that the page's main thread does nothing for them while the line grows. Browsers only.
-import { clipRadius, POINTS_PER_FRAME, traceStep } from './useSplash'
 import { traceOutline } from './traceOutline'
-
-/** The display's frame interval from the times of successive frames, or null when they are too few to tell. */
-export function frameInterval(times: readonly number[]): number | null {
-  if (times.length < 4) return null
-  const gaps = times.slice(1).map((t, i) => t - times[i])
-  const shortest = Math.min(...gaps)
-  if (!(shortest > 0)) return null
-  // Frames the page missed make longer gaps; over the whole span the display's own interval is exact.
-  const span = times[times.length - 1] - times[0]
-  return span / Math.round(span / shortest)
-}
+import { clipRadius, POINTS_PER_FRAME, traceStep } from './traceStep'
 
 /** The keyframes of the tip, the lit window and the picture inside it, for a block of `width` x `height` px. */
 export function headKeyframes(width: number, height: number) {

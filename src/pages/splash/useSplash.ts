@@ -1,11 +1,10 @@
-// The splash page: the step of the outline trace for each display frame, the trace's run, the hotspot
-// actions and the page's own sign-in prompt.
+// The splash page: the trace's run (its steps come from traceStep), the hotspot actions and the page's own
+// sign-in prompt.
 import { reactive } from 'vue'
 import { isLoggedIn } from '@/utils/session'
 import { HOME_ROUTE, loginPageUrl } from '@/pages/login/signIn'
-import { traceOutline } from './traceOutline'
 import { findTraceSurface, nextFrame, prefersReducedMotion, type TraceSurface } from './traceSurface'
-import { frameInterval } from './traceFollow'
+import { clipRadius, frameInterval, traceStep, type TraceStep } from './traceStep'
 
 export type HotspotKey = 'head' | 'pincer' | 'tail'
 
@@ -58,43 +57,8 @@ export function beamOf(spot: Hotspot): { length: number; angle: number } {
   return { length: Math.hypot(dx, dy), angle: (Math.atan2(dy, dx) * 180) / Math.PI }
 }
 
-/** Points of the outline added to the line on each display frame. */
-export const POINTS_PER_FRAME = 2
 /** Delay between the page's first layout and the trace's first frame. */
 export const TRACE_DELAY_MS = 300
-
-/** The moving tip of the line: a point of the outline and the heading of the line there, in radians. */
-export interface TraceTip {
-  x: number
-  y: number
-  heading: number
-}
-
-/** What one frame of the trace shows: the first `shown` points of the outline, the tip, and whether it ends. */
-export interface TraceStep {
-  shown: number
-  tip: TraceTip | null
-  done: boolean
-}
-
-/** The step of frame `frame` (counted from 0), over `outline` (fractions of the block). */
-export function traceStep(
-  frame: number,
-  outline: ReadonlyArray<readonly [number, number]> = traceOutline,
-): TraceStep {
-  const total = outline.length
-  const shown = Math.min(POINTS_PER_FRAME * Math.max(0, Math.floor(frame)), total)
-  if (shown === 0 || shown >= total) return { shown, tip: null, done: shown >= total }
-  const head = Math.min(shown, total - 1)
-  const [x, y] = outline[head]
-  const [bx, by] = outline[Math.max(0, head - 2)]
-  return { shown, tip: { x, y, heading: Math.atan2(y - by, x - bx) }, done: false }
-}
-
-/** Radius in px of the lit copy's circle around the tip, for a block `width` px wide. */
-export function clipRadius(width: number): number {
-  return Math.max(22, Math.min(44, 0.16 * width))
-}
 
 /** One floating particle of the background, placed once when the page is created. */
 export interface Particle {
