@@ -134,15 +134,50 @@ test('team network and joining rules open card by card', async ({ page }) => {
   await shot(page, 'guide-join')
 })
 
-test('the fixed titles without a label, and a failed load shows the empty state', async ({ page, demo }) => {
+test('the fixed titles without a label', async ({ page }) => {
   await start(page, 'pages/knowledge/newlist?type=8')
   await expect(page.locator('.frame-title')).toHaveText('加入规则')
   await start(page, 'pages/knowledge/newlist?type=7')
   await expect(page.locator('.frame-title')).toHaveText('团队布局')
+})
 
-  await demo.fault({ path: '/api/tq/knowledge/list', status: 500, times: 1 })
-  await start(page, 'pages/knowledge/newlist?type=1&label=热点资讯')
+const LOAD_FAULTS = [
+  ['answers 500', { status: 500 }, '模拟故障(500)'],
+  ['answers an HTML page', { malformed: true }, '请求失败(200)'],
+  ['loses its connection', { drop: true }, '网络请求失败'],
+] as const
+
+for (const [tile, mode] of [
+  ['热点资讯', 'list'],
+  ['常用平台', 'platform'],
+] as const) {
+  for (const [name, effect, message] of LOAD_FAULTS) {
+    test(`${mode} mode: a load that ${name} shows the failed view, and 重新加载 loads the category`, async ({
+      page,
+      demo,
+    }) => {
+      // Until cleared: the browser itself sends a request again once when a kept-alive connection drops it.
+      await demo.fault({ path: '/api/tq/knowledge/list', method: 'GET', ...effect })
+      await openTile(page, tile)
+      await expect(page.locator('.load-failed-title')).toHaveText('加载失败')
+      await expect(page.locator('.load-failed-text')).toHaveText(message)
+      await expect(page.locator('.empty-title')).toHaveCount(0)
+      await expect(page.locator('.kg-summary-desc')).toHaveText(mode === 'platform' ? '共 — 个' : '共 — 篇')
+      await expectToast(page, message)
+      await shot(page, `guide-failed-${mode}-${name}`)
+
+      await demo.clearFaults()
+      await page.getByRole('button', { name: '重新加载' }).click()
+      await expect(page.locator('.load-failed')).toHaveCount(0)
+      await expect(page.locator('.kg-group-label').first()).toBeVisible()
+    })
+  }
+}
+
+test('an empty category still shows its empty state', async ({ page }) => {
+  await start(page, 'pages/knowledge/newlist?type=99&label=空分类')
   await expect(page.locator('.empty-title')).toHaveText('暂无内容')
   await expect(page.locator('.empty-hint')).toHaveText('该分类下还没有发布内容，敬请期待')
+  await expect(page.locator('.load-failed')).toHaveCount(0)
   await shot(page, 'guide-empty')
 })

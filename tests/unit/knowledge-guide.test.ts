@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import {
   buildGroups,
@@ -302,15 +302,30 @@ describe('the guide page', () => {
     expect(page.summary.value).toEqual({ icon: 'fire', title: '热点 · 分类导览', desc: '共 1 篇', hint: '' })
   })
 
-  it('any failed request fails the whole load with its message', async () => {
-    dictionaries()
-    fake.replyTo(LIST, { status: 500, body: { code: 500, msg: '服务维护中' } })
-    const page = useGuide()
-    await page.load({ type: '3' })
-    expect(page.state.groups).toEqual([])
-    expect(page.state.loading).toBe(false)
-    expect(fake.toasts.at(-1)).toEqual({ title: '服务维护中', icon: 'none' })
-  })
+  it.each([
+    ['a 500 with a message', { status: 500, body: { code: 500, msg: '服务维护中' } }, '服务维护中'],
+    ['an HTML page', { status: 200, raw: '<html><h1>502</h1></html>' }, '请求失败(200)'],
+    ['no reply', { fail: 'request:fail' }, '网络请求失败'],
+  ])(
+    'a load that meets %s is a failure, never an empty category; the retry loads it',
+    async (_n, reply, message) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      dictionaries()
+      fake.replyTo(LIST, reply, 1)
+      fake.replyTo(LIST, {
+        body: { code: 200, data: { records: [{ knowlwdgeId: 1, title: '条目' }], total: 1 } },
+      })
+      const page = useGuide()
+      await page.load({ type: '3' })
+      expect(page.state).toMatchObject({ groups: [], loading: false, error: message })
+      expect(page.summary.value.desc).toBe('共 — 篇')
+      expect(fake.toasts.at(-1)).toEqual({ title: message, icon: 'none' })
+      await page.retry()
+      expect(page.state.error).toBe('')
+      expect(page.state.groups.flatMap(g => g.items).map(i => i.title)).toEqual(['条目'])
+    },
+  )
 
   const tile = (platform: Partial<GuideItem['platform']>): GuideItem => ({
     ...toGuideItem({}, {}),

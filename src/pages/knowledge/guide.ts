@@ -275,12 +275,12 @@ export interface GuideSummary {
   hint: string
 }
 
-/** The summary card of a mode, with the counts of the loaded groups. */
+/** The summary card of a mode, with the counts of the loaded groups (null: the load failed). */
 export function guideSummary(
   mode: GuideMode,
   type: number,
   title: string,
-  groups: GuideGroup[],
+  groups: GuideGroup[] | null,
 ): GuideSummary {
   if (mode === 'team') {
     return {
@@ -292,13 +292,17 @@ export function guideSummary(
   }
   if (mode === 'join')
     return { icon: 'team', title, desc: '长期入驻 · 临时案件协作 · 入驻规则', hint: '点按展开' }
-  const count = groups.reduce((sum, group) => sum + group.items.length, 0)
-  const named = groups.filter(group => group.value !== '').length
   const platform = isPlatformType(type)
   const unit = platform ? '个' : '篇'
+  const icon = platform ? 'link' : type === 1 ? 'fire' : 'book'
+  const heading = `${title} · ${platform ? '平台导览' : '分类导览'}`
+  // A category that failed to load has no count, which is not a count of 0.
+  if (!groups) return { icon, title: heading, desc: `共 — ${unit}`, hint: '' }
+  const count = groups.reduce((sum, group) => sum + group.items.length, 0)
+  const named = groups.filter(group => group.value !== '').length
   return {
-    icon: platform ? 'link' : type === 1 ? 'fire' : 'book',
-    title: `${title} · ${platform ? '平台导览' : '分类导览'}`,
+    icon,
+    title: heading,
     desc: named ? `共 ${count} ${unit} · ${named} 个分类` : `共 ${count} ${unit}`,
     hint: named ? '点按展开' : '',
   }

@@ -25,6 +25,8 @@ export function useGuide() {
     type: 2,
     title: '知识库',
     loading: true,
+    /** The message of a failed load; empty while nothing has failed. A failure is never shown as empty. */
+    error: '',
     groups: [] as GuideGroup[],
     /** Positions, among the named groups, of the open panels. */
     openPanels: [] as number[],
@@ -36,9 +38,13 @@ export function useGuide() {
   const platformMode = computed(() => mode.value === 'list' && isPlatformType(state.type))
   const namedGroups = computed(() => state.groups.filter(group => group.value !== ''))
   const looseItems = computed(() => state.groups.find(group => group.value === '')?.items ?? [])
-  const summary = computed(() => guideSummary(mode.value, state.type, state.title, state.groups))
+  const summary = computed(() =>
+    guideSummary(mode.value, state.type, state.title, state.error ? null : state.groups),
+  )
 
   async function loadEntries(): Promise<void> {
+    state.loading = true
+    state.error = ''
     uni.showLoading({ title: '加载中...' })
     try {
       const [classes, kinds, rows] = await Promise.all([
@@ -53,8 +59,10 @@ export function useGuide() {
         state.openPanels = namedGroups.value.map((_, i) => i)
       }
     } catch (err) {
+      console.error('[knowledge] 导览加载失败:', err)
       state.groups = []
-      uni.showToast({ title: (err as Error)?.message || '加载失败，请重试', icon: 'none' })
+      state.error = (err as Error)?.message || '加载失败，请重试'
+      uni.showToast({ title: state.error, icon: 'none' })
     } finally {
       uni.hideLoading()
       state.loading = false
@@ -70,6 +78,11 @@ export function useGuide() {
       return Promise.resolve()
     }
     return loadEntries()
+  }
+
+  /** "重新加载" of the failed view. */
+  function retry(): Promise<void> {
+    return state.loading ? Promise.resolve() : loadEntries()
   }
 
   /** A row: a document opens its preview, anything else its detail page. */
@@ -122,6 +135,7 @@ export function useGuide() {
     looseItems,
     summary,
     load,
+    retry,
     openItem,
     openPlatform,
     toggleRegion,
