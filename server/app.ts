@@ -78,7 +78,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   reseed()
   const ctx: ServiceContext = { config, store, tokens, signIns, origin: originResolver(config), now }
 
-  const app = Fastify({ logger, ...timeoutOptions(config) })
+  const app = Fastify({ logger, trustProxy: config.trustProxy, ...timeoutOptions(config) })
   app.decorateRequest('user', null)
   // Any origin: the app may be built to call this service from another address.
   await app.register(cors, {

@@ -8,6 +8,11 @@ export interface ServerConfig {
   publicUrl: string
   /** More host names or addresses the service is reachable by (a phone on the local network). */
   allowedHosts: string[]
+  /**
+   * The proxies in front of the service whose X-Forwarded-For is believed: false for none, a count of
+   * proxies, or their addresses and ranges (Fastify's `trustProxy`).
+   */
+  trustProxy: false | number | string
   /** Lifetime of an access token, in seconds. */
   accessTokenTtl: number
   /** Lifetime of a refresh token, in seconds. */
@@ -55,6 +60,7 @@ export function defaultConfig(): ServerConfig {
     host: '127.0.0.1',
     publicUrl: '',
     allowedHosts: [],
+    trustProxy: false,
     accessTokenTtl: 7200,
     refreshTokenTtl: 7 * 24 * 3600,
     sessionLimit: 10,
@@ -104,6 +110,19 @@ function list(raw: string | undefined): string[] {
   return (raw ?? '').split(/[\s,]+/).filter(Boolean)
 }
 
+/**
+ * TRUST_PROXY: off when empty, 0 or a word for no; a whole number counts the proxies in front; anything
+ * else lists their addresses or ranges. Never "every proxy", which would let any client name its address.
+ */
+function proxies(raw: string | undefined): false | number | string {
+  const value = (raw ?? '').trim()
+  if (value === '' || ['0', 'off', 'false', 'no'].includes(value.toLowerCase())) return false
+  if (/^\d+$/.test(value)) return Number(value)
+  if (['true', 'on', 'yes'].includes(value.toLowerCase()))
+    throw new Error(`TRUST_PROXY 应为代理的个数或地址，收到 "${raw}"`)
+  return list(value).join(',')
+}
+
 function text(raw: string | undefined, fallback: string): string {
   return raw !== undefined && raw !== '' ? raw : fallback
 }
@@ -118,6 +137,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     host: text(env.HOST, base.host),
     publicUrl: text(env.PUBLIC_URL, base.publicUrl).replace(/\/+$/, ''),
     allowedHosts: list(env.ALLOWED_HOSTS),
+    trustProxy: proxies(env.TRUST_PROXY),
     accessTokenTtl: positiveNumber('ACCESS_TOKEN_TTL', env.ACCESS_TOKEN_TTL, base.accessTokenTtl),
     refreshTokenTtl: positiveNumber('REFRESH_TOKEN_TTL', env.REFRESH_TOKEN_TTL, base.refreshTokenTtl),
     sessionLimit: positiveInteger('SESSION_LIMIT', env.SESSION_LIMIT, base.sessionLimit),

@@ -9,6 +9,7 @@ import {
   startService,
   tokenOf,
 } from './service-helpers'
+import { readConfig } from '../../../server/config'
 
 let app: FastifyInstance
 let tokens: { lin: string; staff: string }
@@ -86,6 +87,79 @@ describe('sign-in throttle', () => {
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(5)
     await call(app, 'POST', '/__demo/reset')
     expect((await signIn(ACCOUNTS.lin.username, ACCOUNTS.lin.password)).statusCode).toBe(200)
+  })
+})
+
+describe('client address behind a proxy', () => {
+  /** Five wrong passwords of different accounts, one from each client the proxy names, then one more. */
+  async function sixthFrom(proxy: string, clients: string[], last: { from: string; client: string }) {
+    const send = (from: string, client: string, username: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username, password: 'wrong' },
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': client },
+      })
+    for (const [i, client] of clients.entries()) await send(proxy, client, `1880000000${i}`)
+    return (await send(last.from, last.client, '18800000009')).statusCode
+  }
+  const five = (client: (i: number) => string) => Array.from({ length: 5 }, (_, i) => client(i))
+
+  it.each<[string, false | number | string, string[], { from: string; client: string }, number]>([
+    [
+      'off: every client of the proxy shares its count',
+      false,
+      five(i => `203.0.113.${i}`),
+      { from: '10.0.0.1', client: '203.0.113.9' },
+      429,
+    ],
+    [
+      'one proxy: each client is counted apart',
+      1,
+      five(i => `203.0.113.${i}`),
+      { from: '10.0.0.1', client: '203.0.113.9' },
+      400,
+    ],
+    [
+      'one proxy: one client is still throttled',
+      1,
+      five(() => '203.0.113.7'),
+      { from: '10.0.0.1', client: '203.0.113.7' },
+      429,
+    ],
+    [
+      'the proxy by address: clients apart',
+      '10.0.0.1',
+      five(i => `203.0.113.${i}`),
+      { from: '10.0.0.1', client: '203.0.113.9' },
+      400,
+    ],
+  ])('%s', async (_name, trustProxy, clients, last, status) => {
+    app = await startService({ trustProxy })
+    expect(await sixthFrom('10.0.0.1', clients, last)).toBe(status)
+  })
+
+  it('does not take a forged header from a client that is not the trusted proxy', async () => {
+    app = await startService({ trustProxy: '10.0.0.1' })
+    // Five guesses from one client, each naming another address.
+    const clients = five(i => `198.51.100.${i}`)
+    expect(await sixthFrom('192.0.2.50', clients, { from: '192.0.2.50', client: '198.51.100.9' })).toBe(429)
+  })
+
+  it.each<[string, false | number | string]>([
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.1, 10.0.1.0/24', '10.0.0.1,10.0.1.0/24'],
+    ['loopback', 'loopback'],
+  ])('reads TRUST_PROXY %j as %j', (raw, value) => {
+    expect(readConfig({ TRUST_PROXY: raw }).trustProxy).toBe(value)
+  })
+
+  it('refuses TRUST_PROXY=true, which would let any client name its address', () => {
+    expect(() => readConfig({ TRUST_PROXY: 'true' })).toThrow(/TRUST_PROXY/)
   })
 })
 
