@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { queryOf, queryText, matches, type ServiceContext } from '../context'
+import { queryOf, queryText, type ServiceContext } from '../context'
 import { currentUser, isStaff } from '../auth'
-import { badRequest, notFound, ok, pageOf, readPage } from '../envelope'
+import { badRequest, ok } from '../envelope'
 import type { CaseRecord, DemoStore } from '../store'
-import { readBody, readBoolean, readId, readInteger, readRichText, readText, type Body } from '../validate'
+import { readBody, readBoolean, readInteger, readRichText, readText, type Body } from '../validate'
 import { caseView } from '../views'
 import { caseNumber } from '../seed'
 import { writersAfter, type CaseAsset, type ResultWriter } from '../disposal'
+import { ownedRecords } from './owned'
 
 const MAX_ASSETS = 50
 
@@ -91,30 +92,19 @@ function readCaseFields(body: Body, store: DemoStore): CaseFields {
 export function caseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, now } = ctx
 
-  function visible(request: FastifyRequest): CaseRecord[] {
-    const user = currentUser(request)
-    return store.data.cases.filter(c => isStaff(request) || c.userId === user.userId)
-  }
+  const cases = ownedRecords(
+    () => store.data.cases,
+    c => c.caseId,
+    {
+      id: '案件编号',
+      missing: '案件不存在或无权查看',
+    },
+  )
 
-  function find(request: FastifyRequest, raw: unknown): CaseRecord {
-    const id = readId(raw, '案件编号')
-    const found = visible(request).find(c => c.caseId === id)
-    if (!found) throw notFound('案件不存在或无权查看')
-    return found
-  }
-
-  app.get('/api/tq/case/list', async request => {
-    const query = queryOf(request)
-    const page = readPage(query)
-    const keyword = queryText(query, 'title')
-    const rows = visible(request)
-      .filter(c => matches(keyword, c.title, c.caseNo))
-      .sort((a, b) => b.createTime - a.createTime || b.caseId - a.caseId)
-    return ok(pageOf(rows.map(caseView), page))
-  })
+  app.get('/api/tq/case/list', async request => ok(cases.page(request, c => [c.title, c.caseNo], caseView)))
 
   app.get('/api/tq/app/case_detail', async request => {
-    return ok(caseView(find(request, queryText(queryOf(request), 'caseId'))))
+    return ok(caseView(cases.find(request, queryText(queryOf(request), 'caseId'))))
   })
 
   app.post('/api/tq/case', { config: { creates: true } }, async request => {
@@ -140,7 +130,7 @@ export function caseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.put('/api/tq/case', async request => {
     const body = readBody(request.body)
-    const record = find(request, body.caseId ?? body.id)
+    const record = cases.find(request, body.caseId ?? body.id)
     const fields = readCaseFields(body, store)
     // Only staff open or close a case; an owner's edit keeps the status as it is.
     const status = isStaff(request) ? readBoolean(body, 'status', '案件状态', record.status) : record.status

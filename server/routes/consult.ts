@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { queryOf, queryText, matches, type ServiceContext } from '../context'
+import type { FastifyInstance } from 'fastify'
+import { queryOf, queryText, type ServiceContext } from '../context'
 import { currentUser, isStaff } from '../auth'
-import { badRequest, forbidden, notFound, ok, pageOf, readPage } from '../envelope'
+import { badRequest, forbidden, ok } from '../envelope'
 import type { ConsultRecord } from '../store'
-import { MOBILE_PATTERN, readBody, readId, readInteger, readRichText, readText, type Body } from '../validate'
+import { MOBILE_PATTERN, readBody, readInteger, readRichText, readText, type Body } from '../validate'
 import { consultView } from '../views'
 import { draftAnswer } from '../drafts'
+import { ownedRecords } from './owned'
 
 interface ConsultFields {
   title: string
@@ -35,31 +36,21 @@ function readConsultFields(body: Body): ConsultFields {
 export function consultRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, now } = ctx
 
-  function visible(request: FastifyRequest): ConsultRecord[] {
-    const user = currentUser(request)
-    return store.data.consults.filter(c => isStaff(request) || c.userId === user.userId)
-  }
-
-  function find(request: FastifyRequest, raw: unknown): ConsultRecord {
-    const id = readId(raw, '咨询编号')
-    const found = visible(request).find(c => c.consultId === id)
-    // Another user's consultation answers like a missing one, so ids cannot be probed.
-    if (!found) throw notFound('咨询不存在或无权查看')
-    return found
-  }
+  const consults = ownedRecords(
+    () => store.data.consults,
+    c => c.consultId,
+    {
+      id: '咨询编号',
+      missing: '咨询不存在或无权查看',
+    },
+  )
 
   app.get('/api/tq/consult/list', async request => {
-    const query = queryOf(request)
-    const page = readPage(query)
-    const keyword = queryText(query, 'title')
-    const rows = visible(request)
-      .filter(c => matches(keyword, c.title, c.content))
-      .sort((a, b) => b.createTime - a.createTime || b.consultId - a.consultId)
-    return ok(pageOf(rows.map(consultView), page))
+    return ok(consults.page(request, c => [c.title, c.content], consultView))
   })
 
   app.get('/api/tq/app/consult_detail', async request => {
-    return ok(consultView(find(request, queryText(queryOf(request), 'consultId'))))
+    return ok(consultView(consults.find(request, queryText(queryOf(request), 'consultId'))))
   })
 
   app.post('/api/tq/consult', { config: { creates: true } }, async request => {
@@ -82,7 +73,7 @@ export function consultRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.put('/api/tq/consult', async request => {
     const body = readBody(request.body)
-    const record = find(request, body.consultId ?? body.id)
+    const record = consults.find(request, body.consultId ?? body.id)
     const state = readInteger(body, 'state', '状态', record.state)
     if (state === 3) {
       if (!isStaff(request)) throw forbidden('仅工作人员可以回复咨询')
