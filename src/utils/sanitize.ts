@@ -38,7 +38,7 @@ const MAX_OPEN = 512
 
 const names = (list: string) => new Set(list.split(' '))
 
-// Each is in both platforms' tag tables.
+// Each is in both platforms' tag tables. `mark` shows as its text: its highlight is a background.
 const KEPT = names(
   'p div section span strong b em i u s del ins sub sup small code pre blockquote h1 h2 h3 h4 h5 h6 ' +
     'ul ol li table caption thead tbody tfoot tr th td',
@@ -79,6 +79,7 @@ const NAMED_ENTITIES: Record<string, string> = {
 
 /** Decodes character references; unknown ones stay as written. */
 export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text
   return text.replace(
     /&(#[xX][0-9a-fA-F]{1,6}|#\d{1,7}|[a-zA-Z][a-zA-Z0-9]{1,31});/g,
     (whole, ref: string) => {
@@ -92,7 +93,7 @@ export function decodeEntities(text: string): string {
 }
 
 // The view decodes a text's references once more; with every "&" escaped it shows the text as it is.
-const viewText = (text: string) => text.replace(/&/g, '&amp;')
+const viewText = (text: string) => (text.includes('&') ? text.replace(/&/g, '&amp;') : text)
 
 /** Scheme, host and port of an http(s) address in lower case, default ports left out; else empty text. */
 export function originOf(url: string): string {
@@ -232,6 +233,8 @@ function textStyle(
   style: string,
   parent: TextFrame = BASE_FRAME,
 ): { style: string; frame: TextFrame } {
+  // Most elements of a text set nothing: they take the parent's frame as it is.
+  if (!style && !ELEMENT_FONT_SCALE[name]) return { style: '', frame: parent }
   const declared = declarations(style)
   const kept: string[] = []
   for (const [property, value] of declared) if (!RESOLVED.has(property)) kept.push(`${property}:${value}`)
@@ -357,6 +360,21 @@ function readMarkup(html: string, lt: number): Markup | null | 'cut' {
   return { end: closeEnd < 0 ? html.length : closeEnd + 1 }
 }
 
+/** The attributes a shown element keeps, its resolved style among them; undefined when none. */
+function keptAttrs(name: string, attrs: Record<string, string>, style: string) {
+  // A long line of preformatted text wraps rather than widening the page.
+  if (name === 'pre') style = style ? `${style};white-space:pre-wrap` : 'white-space:pre-wrap'
+  let kept: Record<string, string> | undefined = style ? { style } : undefined
+  if (name === 'td' || name === 'th') {
+    for (const span of ['colspan', 'rowspan']) {
+      const value = attrs[span]
+      if (value && /^\d{1,2}$/.test(value) && Number(value) >= 1 && Number(value) <= 20)
+        (kept ??= {})[span] = String(Number(value))
+    }
+  }
+  return kept
+}
+
 interface Open {
   name: string
   /** The element of the tree, when it is shown. */
@@ -436,20 +454,8 @@ export function sanitizeHtml(html: unknown, options: SanitizeOptions = {}): Rich
       return
     }
     const text = textStyle(name, attrs.style ?? '', frame())
-    const elementAttrs: Record<string, string> = text.style ? { style: text.style } : {}
-    if (name === 'td' || name === 'th') {
-      for (const span of ['colspan', 'rowspan']) {
-        const value = attrs[span]
-        if (value && /^\d{1,2}$/.test(value) && Number(value) >= 1 && Number(value) <= 20)
-          elementAttrs[span] = String(Number(value))
-      }
-    }
-    // A long line of preformatted text wraps rather than widening the page.
-    if (name === 'pre')
-      elementAttrs.style = [elementAttrs.style, 'white-space:pre-wrap'].filter(Boolean).join(';')
-    const node: RichElement = Object.keys(elementAttrs).length
-      ? { name, attrs: elementAttrs, children: [] }
-      : { name, children: [] }
+    const kept = keptAttrs(name, attrs, text.style)
+    const node: RichElement = kept ? { name, attrs: kept, children: [] } : { name, children: [] }
     add(node)
     shown.push(node)
     open.push({ name, node, dropped: false, frame: text.frame })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { MAX_DEPTH, TEXT_BOUNDS, originOf, sanitizeHtml, type RichNode } from '@/utils/sanitize'
+import { NESTED_SIZE, nestedSpans } from '../support/rich-text-fragments'
 
 const ORIGIN = 'https://svc.example'
 const clean = (html: unknown) => sanitizeHtml(html, { imageOrigin: ORIGIN })
@@ -65,6 +66,7 @@ describe('sanitizeHtml', () => {
       '<span style="background:url(https://evil.example/t.png);background-color:#ff0;color:#333">x</span>',
       '<span style="color:#333">x</span>',
     ],
+    ['a highlight shows as its text', '<mark>重点</mark>', '重点'],
     [
       'an outside picture shows as text',
       '<img src="https://evil.example/p.png" alt="track">',
@@ -155,26 +157,25 @@ describe('sanitizeHtml', () => {
   })
 })
 
-// Nested relative sizes: each level is allowed alone, together they used to compound past the screen.
-const nest = (style: string, depth = 24, text = '放大的文字') =>
-  `<span style="${style}">${text}`.repeat(depth) + '</span>'.repeat(depth)
-const NESTED_SIZE = nest('font-size:2em;background-color:#c00')
-
 describe('what a text can become', () => {
   it.each([
     ['2em with a red background', NESTED_SIZE, { size: 32, line: 0, spacing: 0 }],
-    ['200 %', nest('font-size:200%'), { size: 32, line: 0, spacing: 0 }],
-    ['larger', nest('font-size:larger'), { size: 32, line: 0, spacing: 0 }],
+    ['200 %', nestedSpans('font-size:200%'), { size: 32, line: 0, spacing: 0 }],
+    ['larger', nestedSpans('font-size:larger'), { size: 32, line: 0, spacing: 0 }],
     ['headings', '<h1>'.repeat(24) + '放大的文字', { size: 32, line: 0, spacing: 0 }],
-    ['2em with line height 3', nest('font-size:2em;line-height:3'), { size: 32, line: 48, spacing: 0 }],
+    [
+      '2em with line height 3',
+      nestedSpans('font-size:2em;line-height:3'),
+      { size: 32, line: 48, spacing: 0 },
+    ],
     [
       '2em with letter spacing 0.5em',
-      nest('font-size:2em;letter-spacing:0.5em;line-height:48px'),
+      nestedSpans('font-size:2em;letter-spacing:0.5em;line-height:48px'),
       { size: 32, line: 48, spacing: 8 },
     ],
     [
       'mixed with allowed sizes',
-      nest('font-size:18px') + nest('font-size:1.5em', 4),
+      nestedSpans('font-size:18px') + nestedSpans('font-size:1.5em', 4),
       { size: 32, line: 0, spacing: 0 },
     ],
   ])('nested %s stays within the bounds', (_name, html, most) => {
@@ -189,7 +190,7 @@ describe('what a text can become', () => {
   })
 
   it('holds the smallest size too', () => {
-    expect(largest(clean(nest('font-size:0.5em', 3)), 'font-size')).toBe(TEXT_BOUNDS.fontSize[0])
+    expect(largest(clean(nestedSpans('font-size:0.5em', 3)), 'font-size')).toBe(TEXT_BOUNDS.fontSize[0])
   })
 
   // prettier-ignore
