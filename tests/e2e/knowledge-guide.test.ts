@@ -181,3 +181,25 @@ test('an empty category still shows its empty state', async ({ page }) => {
   await expect(page.locator('.load-failed')).toHaveCount(0)
   await shot(page, 'guide-empty')
 })
+
+test('the summary card\'s "点按展开" opens every fold, and "点按收起" closes them again', async ({
+  page,
+}) => {
+  await openTile(page, '法律法规')
+  const hint = page.getByRole('button', { name: '点按展开' })
+  const labels = await page.locator('.kg-group-label').allTextContents()
+  expect(labels.length).toBeGreaterThan(1)
+  await hint.click()
+  for (const label of labels) await expect.poll(() => isOpen(page, label)).toBe(true)
+  await expect(page.locator('.kg-summary-hint')).toHaveText('点按收起')
+  await shot(page, 'guide-all-open')
+  await page.getByRole('button', { name: '点按收起' }).click()
+  for (const label of labels) await expect.poll(() => isOpen(page, label)).toBe(false)
+
+  await openTile(page, '团队布局')
+  await page.getByRole('button', { name: '点按展开' }).click()
+  await expect(page.locator('.kg-chip', { hasText: '上海' })).toBeVisible()
+  await expect(page.locator('.kg-chip', { hasText: '厦门' })).toBeVisible()
+  await page.getByRole('button', { name: '点按收起' }).click()
+  await expect(page.locator('.kg-chip', { hasText: '上海' })).toHaveCount(0)
+})

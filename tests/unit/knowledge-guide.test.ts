@@ -288,9 +288,46 @@ describe('the guide page', () => {
       icon: 'link',
       title: '常用平台 · 平台导览',
       desc: '共 3 个 · 2 个分类',
-      hint: '点按展开',
+      hint: '点按收起',
     })
     expect(fake.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['team', { type: '7' }, (p: ReturnType<typeof useGuide>) => p.state.openRegions, 4],
+    ['join', { type: '8' }, (p: ReturnType<typeof useGuide>) => p.state.openJoinCards, 3],
+    ['list', { type: '3', label: '法律法规' }, (p: ReturnType<typeof useGuide>) => p.state.openPanels, 2],
+  ])(
+    '%s mode: the summary hint opens every fold, then closes them all',
+    async (_mode, query, open, count) => {
+      dictionaries()
+      fake.replyTo(
+        LIST,
+        ok({
+          records: [
+            { title: 'a', cls1: '4' },
+            { title: 'c', cls1: '9' },
+          ],
+          total: 2,
+        }),
+      )
+      const page = useGuide()
+      await page.load(query)
+      expect([page.summary.value.hint, open(page)]).toEqual(['点按展开', []])
+      page.toggleAllFolds()
+      expect([page.summary.value.hint, open(page).length]).toEqual(['点按收起', count])
+      page.toggleAllFolds()
+      expect([page.summary.value.hint, open(page)]).toEqual(['点按展开', []])
+    },
+  )
+
+  it('a page with every fold but one opened by hand still offers to open them all', async () => {
+    const page = useGuide()
+    await page.load({ type: '7' })
+    for (const key of ['east', 'west', 'south']) page.toggleRegion(key)
+    expect(page.summary.value.hint).toBe('点按展开')
+    page.toggleAllFolds()
+    expect(page.state.openRegions).toHaveLength(4)
   })
 
   it('other list modes start closed and count articles', async () => {

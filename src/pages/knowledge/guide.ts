@@ -275,23 +275,32 @@ export interface GuideSummary {
   hint: string
 }
 
-/** The summary card of a mode, with the counts of the loaded groups (null: the load failed). */
+/** The summary card's control over the page's folds: opens them all, or closes them all once all are open. */
+export function foldHint(allOpen: boolean): string {
+  return allOpen ? '点按收起' : '点按展开'
+}
+
+/**
+ * The summary card of a mode, with the counts of the loaded groups (null: the load failed); its hint
+ * opens or closes every fold of the page (`allOpen`: they all are open now), empty where it has none.
+ */
 export function guideSummary(
   mode: GuideMode,
   type: number,
   title: string,
   groups: GuideGroup[] | null,
+  allOpen = false,
 ): GuideSummary {
   if (mode === 'team') {
     return {
       icon: 'location',
       title: '全国协同网络',
       desc: `国内 ${teamRegions.length} 大区域 ${domesticCityCount} 城 · 国外 ${overseasCities.length} 城`,
-      hint: '点按展开',
+      hint: foldHint(allOpen),
     }
   }
   if (mode === 'join')
-    return { icon: 'team', title, desc: '长期入驻 · 临时案件协作 · 入驻规则', hint: '点按展开' }
+    return { icon: 'team', title, desc: '长期入驻 · 临时案件协作 · 入驻规则', hint: foldHint(allOpen) }
   const platform = isPlatformType(type)
   const unit = platform ? '个' : '篇'
   const icon = platform ? 'link' : type === 1 ? 'fire' : 'book'
@@ -304,6 +313,6 @@ export function guideSummary(
     icon,
     title: heading,
     desc: named ? `共 ${count} ${unit} · ${named} 个分类` : `共 ${count} ${unit}`,
-    hint: named ? '点按展开' : '',
+    hint: named ? foldHint(allOpen) : '',
   }
 }

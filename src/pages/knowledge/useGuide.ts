@@ -9,9 +9,11 @@ import {
   guideMode,
   guideSummary,
   isPlatformType,
+  joinCards,
   loadAllEntries,
   queryTitle,
   queryType,
+  teamRegions,
   type GuideGroup,
   type GuideItem,
 } from './guide'
@@ -38,8 +40,18 @@ export function useGuide() {
   const platformMode = computed(() => mode.value === 'list' && isPlatformType(state.type))
   const namedGroups = computed(() => state.groups.filter(group => group.value !== ''))
   const looseItems = computed(() => state.groups.find(group => group.value === '')?.items ?? [])
+  /** Every fold of the page and the open ones, by key: regions, joining cards or the named groups' panels. */
+  const folds = computed(() => {
+    if (mode.value === 'team') return { all: teamRegions.map(region => region.key), open: state.openRegions }
+    if (mode.value === 'join') return { all: joinCards().map(card => card.key), open: state.openJoinCards }
+    return { all: namedGroups.value.map((_, i) => String(i)), open: state.openPanels.map(String) }
+  })
+  const allOpen = computed(() => {
+    const { all, open } = folds.value
+    return all.length > 0 && all.every(key => open.includes(key))
+  })
   const summary = computed(() =>
-    guideSummary(mode.value, state.type, state.title, state.error ? null : state.groups),
+    guideSummary(mode.value, state.type, state.title, state.error ? null : state.groups, allOpen.value),
   )
 
   async function loadEntries(): Promise<void> {
@@ -122,6 +134,14 @@ export function useGuide() {
     toggle(state.openJoinCards, key)
   }
 
+  /** The summary card's hint: every fold opened, or, when all are open, every fold closed. */
+  function toggleAllFolds(): void {
+    const keys = allOpen.value ? [] : [...folds.value.all]
+    if (mode.value === 'team') state.openRegions = keys
+    else if (mode.value === 'join') state.openJoinCards = keys
+    else state.openPanels = keys.map(Number)
+  }
+
   /** The accordion's report of its open panels. */
   function setOpenPanels(names: Array<string | number>): void {
     state.openPanels = names.map(Number)
@@ -140,6 +160,7 @@ export function useGuide() {
     openPlatform,
     toggleRegion,
     toggleJoinCard,
+    toggleAllFolds,
     setOpenPanels,
   }
 }
