@@ -1,6 +1,7 @@
 // Page bookkeeping shared by the paged lists: one request in flight, page 1 on reset, more while pages
 // come back full, and the next page always of the query whose rows are on screen.
 import { nextTick } from 'vue'
+import { SessionExpired } from './request'
 import { listRows } from './text'
 
 /** The fields of a list's reactive state that the pager keeps. */
@@ -40,20 +41,26 @@ export function pagerFields(): PagerState {
 }
 
 /**
- * Loads of a paged list over the given state; a load asked for while one runs is dropped. A fresh load
- * sends the query as it is now; a next page repeats the query of the last fresh load that succeeded, so
- * that a keyword typed but not confirmed, or a filter changed while a load ran, never mixes two queries.
+ * Loads of a paged list over the given state. A fresh load sends the query as it is now and supersedes a
+ * load that runs: the latest confirmed query wins, and the earlier reply is ignored when it arrives. A next
+ * page asked for while a load runs is dropped, and it repeats the query of the last fresh load that
+ * succeeded, so that a keyword typed but not confirmed, or a filter changed while a load ran, never mixes
+ * two queries. A load whose session ended says nothing: the expiry's own message stays.
  */
 export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
   let shown: { query: Q } | null = null
+  /** The number of the latest load; only its reply is taken in. */
+  let latest = 0
 
   async function load(reset: boolean): Promise<void> {
-    if (state.loading || (!reset && !shown)) return
+    if (!reset && (state.loading || !shown)) return
+    const ticket = ++latest
     state.loading = true
     const pageNum = reset ? 1 : state.page + 1
     const query = reset || !shown ? options.query() : shown.query
     try {
       const reply = await options.fetch(pageNum, query)
+      if (ticket !== latest) return
       const rows = (options.rows ?? listRows)(reply)
       options.apply(rows, reset, reply)
       if (reset) shown = { query }
@@ -63,13 +70,14 @@ export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
       state.error = ''
       if (reset) state.stale = false
     } catch (err) {
+      if (ticket !== latest || err instanceof SessionExpired) return
       console.error(`${options.logTag} 加载失败:`, err)
       const message = (err as Error)?.message || ''
       state.error = message || '加载失败，请重试'
       if (reset) state.stale = shown !== null
       uni.showToast({ title: options.failureToast?.(message) || '加载失败，请重试', icon: 'none' })
     } finally {
-      state.loading = false
+      if (ticket === latest) state.loading = false
     }
   }
 

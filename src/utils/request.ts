@@ -17,6 +17,12 @@ export interface RequestOptions {
 }
 
 export const LOGIN_ROUTE = 'pages/login/index'
+
+/**
+ * The failure of a call whose session has ended: the expiry has shown its own message and the login page
+ * is on its way, so a page says nothing further about it.
+ */
+export class SessionExpired extends Error {}
 const EXPIRED = '登录已过期，请重新登录'
 
 let expiring = false
@@ -70,7 +76,10 @@ export async function request<T = unknown>(options: RequestOptions): Promise<T> 
   // A refused sign-in on the login page is a 401 too: it neither renews nor ends anything.
   if (isUnauthorized(reply) && !noAuth && topRoute() !== LOGIN_ROUTE) {
     if (await renewedSince(sentToken)) reply = await sendOnce()
-    if (isUnauthorized(reply)) expireSession()
+    if (isUnauthorized(reply)) {
+      expireSession()
+      throw new SessionExpired(replyMessage(reply.body, EXPIRED))
+    }
   }
   if (isUnauthorized(reply)) throw new Error(replyMessage(reply.body, EXPIRED))
   return unwrapReply<T>(reply)

@@ -72,7 +72,7 @@ describe('case list', () => {
     expect(page.state.hasMore).toBe(true)
   })
 
-  it('pages on, drops triggers while a load runs, and reloads page 1 on "case-refresh"', async () => {
+  it('pages on, drops a next page while one loads, and reloads page 1 on "case-refresh"', async () => {
     fake.replyTo(DICT, { body: types })
     let release = () => {}
     fake.replyTo(LIST, { body: { code: 200, data: cases(Array(10).fill(false)) } }, 1)
@@ -85,8 +85,7 @@ describe('case list', () => {
     const page = useCaseList()
     await page.open()
     const second = page.reachBottom()
-    emitEvent(CASE_REFRESH)
-    await page.search()
+    await page.reachBottom()
     expect(fake.sent(LIST)).toHaveLength(2)
     release()
     await second
@@ -100,6 +99,27 @@ describe('case list', () => {
     emitEvent(CASE_REFRESH)
     await flush()
     expect(fake.sent(LIST)).toHaveLength(3)
+  })
+
+  it('a search confirmed while a next page loads wins: page 1 of the search shows, the late page is ignored', async () => {
+    fake.replyTo(DICT, { body: types })
+    let release = () => {}
+    fake.replyTo(LIST, { body: { code: 200, data: cases(Array(10).fill(false)) } }, 1)
+    fake.replyTo(
+      LIST,
+      () => new Promise(resolve => (release = () => resolve({ body: { code: 200, data: cases([true]) } }))),
+      1,
+    )
+    fake.replyTo(LIST, { body: { code: 200, data: cases([true, true]) } })
+    const page = useCaseList()
+    await page.open()
+    const second = page.reachBottom()
+    page.state.keyword = '电梯'
+    await page.search()
+    release()
+    await second
+    expect(fake.sent(LIST).map(r => r.url.split('?')[1].includes('pageNum=2'))).toEqual([false, true, false])
+    expect(page.cards).toHaveLength(2)
   })
 
   it('shows the phone value before custTel and opens a card', async () => {

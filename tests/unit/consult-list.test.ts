@@ -98,22 +98,34 @@ describe('paging', () => {
 })
 
 describe('one load at a time', () => {
-  it('drops every trigger while a load runs', async () => {
+  it('drops a next page and a pull-down while a load runs', async () => {
     const slow = held(rows(10))
     fake.replyTo(LIST, slow.responder, 1)
     fake.replyTo(LIST, { body: { code: 200, data: rows(10, 10) } })
     const page = useConsultList()
     const first = page.open()
-    page.state.keyword = '新'
-    await page.search()
     await page.reachBottom()
-    emitEvent(CONSULT_REFRESH)
     await page.pullDown()
     expect(page.state.refreshing).toBe(false)
     expect(fake.sent(LIST)).toHaveLength(1)
     slow.release()
     await first
     expect(page.cards.map(c => c.id)[0]).toBe(1)
+    expect(page.state.loading).toBe(false)
+  })
+
+  it('a search confirmed during a slow first load wins: its rows show, the late first reply is ignored', async () => {
+    const slow = held(rows(10))
+    fake.replyTo(LIST, slow.responder, 1)
+    fake.replyTo(LIST, { body: { code: 200, data: rows(2, 50) } })
+    const page = useConsultList()
+    const first = page.open()
+    page.state.keyword = '电梯'
+    await page.search()
+    slow.release()
+    await first
+    expect(fake.sent(LIST).map(r => r.url.includes('title=%E7%94%B5%E6%A2%AF'))).toEqual([false, true])
+    expect(page.cards.map(c => c.id)).toEqual([51, 52])
     expect(page.state.loading).toBe(false)
   })
 

@@ -34,14 +34,99 @@ function makeList(pageSize = 2) {
     count: () => state.rows.length,
   })
   const reply = (rows: unknown[]) => replies.push(() => Promise.resolve(rows))
-  const fail = (message: string) => replies.push(() => Promise.reject(new Error(message)))
+  const fail = (error: string | Error) =>
+    replies.push(() => Promise.reject(typeof error === 'string' ? new Error(error) : error))
   const hold = (rows: unknown[]) => {
     let release = () => {}
     replies.push(() => new Promise(resolve => (release = () => resolve(rows))))
     return () => release()
   }
-  return { state, list, calls, reply, fail, hold }
+  /** A reply held until the returned function fails it with this error. */
+  const holdFailure = (error: Error) => {
+    let reject = () => {}
+    replies.push(() => new Promise((_, fail) => (reject = () => fail(error))))
+    return () => reject()
+  }
+  return { state, list, calls, reply, fail, hold, holdFailure }
 }
+
+describe('the latest confirmed query wins', () => {
+  type List = ReturnType<typeof makeList>
+  type Plan = { before?: () => Promise<void>; confirm: () => void; lateFirst: () => void }
+  it.each([
+    [
+      'a search confirmed during a slow first load; the first reply comes late',
+      (t: List): Plan => {
+        const first = t.hold(['old'])
+        t.reply(['电梯-1'])
+        return { confirm: () => void (t.state.keyword = '电梯'), lateFirst: first }
+      },
+      [''],
+    ],
+    [
+      'a search confirmed during a slow first load that then fails',
+      (t: List): Plan => {
+        const first = t.holdFailure(new Error('服务繁忙'))
+        t.reply(['电梯-1'])
+        return { confirm: () => void (t.state.keyword = '电梯'), lateFirst: first }
+      },
+      [''],
+    ],
+    [
+      'a second search confirmed while the first still loads',
+      (t: List): Plan => {
+        t.reply(['x'])
+        const first = t.hold(['借款-1'])
+        t.reply(['电梯-1'])
+        return {
+          before: async () => {
+            await t.list.open()
+            t.state.keyword = '借款'
+            void t.list.search()
+          },
+          confirm: () => void (t.state.keyword = '电梯'),
+          lateFirst: first,
+        }
+      },
+      ['', '借款'],
+    ],
+  ])('%s', async (_name, arrange, earlier) => {
+    const t = makeList()
+    const plan = arrange(t)
+    let opened: Promise<void> = Promise.resolve()
+    if (plan.before) await plan.before()
+    else opened = t.list.open()
+    plan.confirm()
+    await t.list.search()
+    plan.lateFirst()
+    await opened
+    await flush()
+    expect(t.calls.map(c => c.query.title)).toEqual([...earlier, '电梯'])
+    expect(t.state.rows).toEqual(['电梯-1'])
+    expect(t.list.view.value).toBe('rows')
+    expect(t.state).toMatchObject({ loading: false, error: '', stale: false })
+    expect(fake.toasts).toEqual([])
+    expect(t.list.shownQuery()).toEqual({ title: '电梯', type: 0 })
+  })
+})
+
+describe('a load whose session ended', () => {
+  it.each([
+    ['the first load', false],
+    ['a reload over shown rows', true],
+  ])('%s shows no failure of its own: the expiry message stays the only one', async (_name, shown) => {
+    const { SessionExpired } = await import('@/utils/request')
+    const t = makeList()
+    if (shown) t.reply(['a'])
+    t.fail(new SessionExpired('登录已过期，请重新登录'))
+    if (shown) await t.list.open()
+    await (shown ? t.list.reload() : t.list.open())
+    expect(fake.toasts).toEqual([])
+    expect(t.state).toMatchObject({ loading: false, error: '', stale: false })
+    expect(t.list.view.value).not.toBe('failed')
+    expect(t.state.rows).toEqual(shown ? ['a'] : [])
+  })
+})
 
 describe('a next page repeats the query on screen', () => {
   it.each([
@@ -90,7 +175,7 @@ describe('a next page repeats the query on screen', () => {
     expect(t.calls).toHaveLength(1)
   })
 
-  it('the to-do list: a tab tapped while page 1 loads does not leak into page 2', async () => {
+  it('the to-do list: a tab tapped while page 1 loads wins, and page 2 is of that tab', async () => {
     fake.storage.set('accessToken', 't')
     fake.storage.set('tq_user_info', { userId: 1, type: 'sys' })
     const full = Array.from({ length: 10 }, (_, i) => ({ id: i + 1 }))
@@ -100,7 +185,7 @@ describe('a next page repeats the query on screen', () => {
       () => new Promise(resolve => (release = () => resolve({ body: { code: 200, data: full } }))),
       1,
     )
-    fake.replyTo('GET /api/tq/app/todos', { body: { code: 200, data: [] } })
+    fake.replyTo('GET /api/tq/app/todos', { body: { code: 200, data: full } })
     const page = useTodoList()
     page.onLoad({})
     const first = page.onShow()
@@ -111,7 +196,8 @@ describe('a next page repeats the query on screen', () => {
     await page.reachBottom()
     expect(fake.sent('/api/tq/app/todos').map(r => r.url.split('?')[1])).toEqual([
       'type=0&pageNum=1&pageSize=10',
-      'type=0&pageNum=2&pageSize=10',
+      'type=2&pageNum=1&pageSize=10',
+      'type=2&pageNum=2&pageSize=10',
     ])
   })
 

@@ -365,6 +365,19 @@ describe('session expiry', () => {
     expect(fake.navigations).toEqual([{ kind: 'reLaunch', url: '/pages/login/index', blocked: false }])
   })
 
+  it.each([
+    ['outside the login page: the session has ended', 'pages/case/list', false, true],
+    ['on the login page: a refused sign-in', 'pages/login/index', false, false],
+    ['with noAuth', 'pages/case/list', true, false],
+  ])('a 401 %s', async (_name, route, noAuth, ended) => {
+    fake.openPage(route)
+    fake.replyTo('/x', { status: 401, body: { msg: '令牌无效' } })
+    const error = await client.get('/x', {}, {}, noAuth).catch((err: Error) => err)
+    expect(error).toBeInstanceOf(Error)
+    expect((error as Error).message).toBe('令牌无效')
+    expect(error instanceof client.SessionExpired).toBe(ended)
+  })
+
   it('two concurrent 401s give one toast and one relaunch, and both fail', async () => {
     fake.replyTo('/x', { status: 401 })
     const results = await Promise.all([outcome(client.get('/x')), outcome(client.get('/x'))])

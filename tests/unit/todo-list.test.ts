@@ -118,25 +118,27 @@ describe('to-do list', () => {
     expect(console.error).toHaveBeenCalledWith('[todo] 加载失败:', expect.any(Error))
   })
 
-  it('drops a load asked for while one runs, also a tab tap, which still moves the highlight', async () => {
+  it('a tab tapped while a load runs loads its own rows; the earlier reply is ignored', async () => {
     signIn('sys')
     let release: () => void = () => undefined
     fake.replyTo(
       'GET /api/tq/app/todos',
-      () => new Promise(resolve => (release = () => resolve({ body: { code: 200, data: [] } }))),
+      () => new Promise(resolve => (release = () => resolve({ body: { code: 200, data: items(3) } }))),
+      1,
     )
+    fake.replyTo('GET /api/tq/app/todos', { body: { code: 200, data: items(1) } })
     const page = useTodoList()
     page.onLoad({})
     const first = page.onShow()
     await flush()
     await page.selectTab(1)
-    await page.search()
     expect(page.state.tab).toBe(1)
     release()
     await first
-    expect(fake.requests).toHaveLength(1)
+    expect(fake.requests).toHaveLength(2)
+    expect(page.state.rows).toHaveLength(1)
     await page.selectTab(1)
-    expect(fake.requests).toHaveLength(1)
+    expect(fake.requests).toHaveLength(2)
   })
 
   it('pull-down shows the indicator until the fresh load ends', async () => {
