@@ -1,4 +1,4 @@
-import type { Plugin, PluginOption } from 'vite'
+import type { PluginOption } from 'vite'
 import { appServiceCheck } from './app-service'
 import { entryPagePreload } from './entry-preload'
 import { iconFont } from './icon-font'
@@ -13,8 +13,10 @@ import { viewerScript } from './viewer-script'
  * root's, the HarmonyOS one) passes its own release of the platform plugin.
  */
 export function appBuildPlugins(platform: PluginOption): PluginOption[] {
-  const before: Plugin[] = [appServiceCheck(), phoneStaticImports()]
-  const after: Plugin[] = [
+  return [
+    appServiceCheck(),
+    phoneStaticImports(),
+    platform,
     iconFont(),
     pdfjsAssets(),
     viewerScript(),
@@ -22,5 +24,4 @@ export function appBuildPlugins(platform: PluginOption): PluginOption[] {
     staticOnce(),
     entryPagePreload(),
   ]
-  return [...before, platform, ...after]
 }

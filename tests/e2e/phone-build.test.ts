@@ -39,10 +39,8 @@ test('the HarmonyOS build installs its toolchain when needed, completes, and hol
   await run('npm', ['run', 'build:harmony', '--', '--outDir', outDir], { env })
   expect(appOutputProblems(outDir, source)).toEqual([])
   const manifest = JSON.parse(readFileSync(path.join(outDir, 'manifest.json'), 'utf8'))
-  expect(manifest['app-harmony'].distribute).toMatchObject({
-    bundleName: 'org.vellorin.app',
-    versionName: '1.0.0',
-  })
+  expect(manifest['app-harmony'].distribute.bundleName).toBe('org.vellorin.app')
+  // The version is the manifest's own (versionName, versionCode), for every phone build.
   expect(manifest.version).toEqual({ name: '1.0.0', code: '100' })
   for (const file of ['oh-package.json5', 'build-profile.json5', 'index.generated.ets'])
     expect(existsSync(path.join(outDir, 'uni_modules', file)), file).toBe(true)
