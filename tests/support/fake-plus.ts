@@ -27,8 +27,6 @@ export interface FakeNativeDownload {
 export class FakePlus {
   readonly files = new Map<string, FakeFile>()
   readonly removed: string[] = []
-  /** Moves done, each from and to. */
-  readonly moved: Array<[string, string]> = []
   readonly downloads: FakeNativeDownload[] = []
   readonly opened: Array<{ path: string; options: unknown }> = []
   /** What `createDownload` does. */
@@ -94,7 +92,6 @@ export class FakePlus {
         if (failure) return queueMicrotask(() => fail(failure))
         this.files.delete(path)
         this.files.set(target, file)
-        this.moved.push([path, target])
         queueMicrotask(() => ok(this.entry(target, file)))
       },
     }
