@@ -105,7 +105,8 @@ const FIXES: [string, Fix][] = [
     },
   ],
   [
-    // A page: its navigation bar is the banner, its body the main part, named by the bar's title.
+    // A page: its navigation bar is the banner, its body the main part, named by the bar's title (the
+    // platform's, else the page frame's drawn by the page itself).
     'uni-page',
     el => {
       const head = el.querySelector('uni-page-head')
@@ -113,7 +114,8 @@ const FIXES: [string, Fix][] = [
       if (head) set(head, 'role', 'banner')
       if (!body) return
       set(body, 'role', 'main')
-      const title = head?.querySelector('.uni-page-head__title')?.textContent?.trim()
+      const heading = head?.querySelector('.uni-page-head__title') ?? body.querySelector('.frame-title')
+      const title = heading?.textContent?.trim()
       if (title) set(body, 'aria-label', title)
     },
   ],

@@ -169,7 +169,7 @@ const SCREENS: Screen[] = [
     name: 'webview',
     who: 'visitor',
     route: `pages/webview/index?url=${encodeURIComponent(OUTSIDE)}`,
-    shows: '外部链接',
+    shows: 'law.outside.test',
   },
 ]
 

@@ -156,8 +156,43 @@ test.describe('the external link page', () => {
     )
     await expect(page.locator('iframe')).toHaveAttribute('src', OUTSIDE)
     await expect(page.frameLocator('iframe').locator('h1')).toHaveText('外部法规页面')
-    await expect(page.locator('.uni-page-head__title')).toHaveText('法规库')
+    await expect(page.locator('.frame-title')).toHaveText('法规库')
+    await expect(page.locator('.frame-subtitle')).toHaveText('law.outside.test')
     await shot(page, 'webview')
+  })
+
+  test('shows the host of a crafted link under its official-looking title, and as the title without one', async ({
+    page,
+  }) => {
+    await page.route('https://login.outside.test/**', route =>
+      route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!DOCTYPE html><html><body><h1>统一身份认证</h1><input placeholder="密码"></body></html>',
+      }),
+    )
+    const crafted = 'https://login.outside.test/login'
+    await openRoute(
+      page,
+      `pages/webview/index?url=${encodeURIComponent(crafted)}&title=${encodeURIComponent('官方登录')}`,
+    )
+    await expect(page.frameLocator('iframe').locator('h1')).toHaveText('统一身份认证')
+    await expect(page.locator('.frame-title')).toHaveText('官方登录')
+    await expect(page.locator('.frame-subtitle')).toHaveText('login.outside.test')
+    // The page sits below the bar, which stays in sight over it.
+    const bar = await page.locator('.frame-bar').boundingBox()
+    const frame = await page.locator('iframe').boundingBox()
+    expect(frame!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1)
+    expect(frame!.y + frame!.height).toBeLessThanOrEqual(844 + 1)
+    await shot(page, 'webview-crafted-title')
+
+    // A fresh start: the same route with another query keeps the page that is open.
+    await page.goto('about:blank')
+    await openRoute(page, `pages/webview/index?url=${encodeURIComponent(crafted)}`)
+    await expect(page.locator('.frame-title')).toHaveText('login.outside.test')
+    await expect(page.locator('.frame-subtitle')).toHaveCount(0)
+    // The bar's back control leaves the page.
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, 'pages/index/index')
   })
 
   for (const url of [
@@ -171,7 +206,7 @@ test.describe('the external link page', () => {
       await expect(page.locator('.uni-modal__btn_default')).toBeHidden()
       await expect(page.locator('iframe')).toHaveCount(0)
       expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
-      await expect(page.locator('.uni-page-head__title')).toHaveText('外部链接')
+      await expect(page.locator('.frame-title')).toHaveText('外部链接')
       if (url.startsWith('javascript')) await shot(page, 'webview-refused')
     })
 })

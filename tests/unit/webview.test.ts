@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
-import { decodeQueryValue, useWebview } from '@/pages/webview/useWebview'
+import { installFakePlus, removeFakePlus } from '../support/fake-plus'
+import { decodeQueryValue, drawsOwnBar, useWebview } from '@/pages/webview/useWebview'
 import { webAddress } from '@/utils/links'
 
 let fake: FakeUni
@@ -42,19 +43,61 @@ describe('the page', () => {
       title: encodeURIComponent('法规库'),
     })
     expect(page.state.src).toBe('https://flk.example/a?b=1&c=2')
+    expect(page.state.host).toBe('flk.example')
     expect(fake.calls).toEqual([{ api: 'setNavigationBarTitle', args: { title: '法规库' } }])
     expect(fake.modals).toEqual([])
   })
 
   it.each([
-    ['no title', {}],
-    ['an empty title', { title: '' }],
-    ['a title of blanks', { title: '%20%20' }],
-  ])('%s keeps the default title', (_name, extra) => {
+    ['an official-looking title', 'https://evil.example/login', '官方登录', ['官方登录', 'evil.example']],
+    [
+      'a name before an @',
+      'https://gov.example@evil.example:8443/',
+      '官方登录',
+      ['官方登录', 'evil.example:8443'],
+    ],
+    ['an international name, in punycode', 'https://例子.example/', '官方', ['官方', 'xn--fsqu00a.example']],
+    ['no title: the host is the title', 'https://evil.example/login', undefined, ['evil.example', '']],
+    ['an empty title', 'https://evil.example/', '', ['evil.example', '']],
+    ['a title of blanks', 'https://evil.example/', '  ', ['evil.example', '']],
+  ])('%s shows where the page comes from', (_name, url, title, [shownTitle, host]) => {
     const page = useWebview()
-    page.load({ url: 'https%3A%2F%2Fx.example', ...extra })
-    expect(page.state.title).toBe('外部链接')
+    page.load({
+      url: encodeURIComponent(url),
+      title: title === undefined ? undefined : encodeURIComponent(title),
+    })
+    expect([page.state.title, page.state.host]).toEqual([shownTitle, host])
+    expect(fake.calls).toEqual([{ api: 'setNavigationBarTitle', args: { title: shownTitle } }])
+  })
+
+  it('keeps the default title over an address it does not open', () => {
+    const page = useWebview()
+    page.load({ url: encodeURIComponent('javascript:alert(1)') })
+    expect([page.state.title, page.state.host]).toEqual(['外部链接', ''])
     expect(fake.calls).toEqual([])
+  })
+
+  describe('on the App', () => {
+    afterEach(() => removeFakePlus())
+
+    it('puts the host under the native bar’s title, as the subtitle of its title view', () => {
+      installFakePlus()
+      const styles: Record<string, unknown>[] = []
+      const webview = {
+        getStyle: () => ({ titleNView: {} }),
+        setStyle: (s: Record<string, unknown>) => styles.push(s),
+      }
+      Object.assign(fake.stack[fake.stack.length - 1] ?? fake.openPage('pages/webview/index'), {
+        $getAppWebview: () => webview,
+      })
+      const page = useWebview()
+      page.load({
+        url: encodeURIComponent('https://evil.example/login'),
+        title: encodeURIComponent('官方登录'),
+      })
+      expect(styles).toEqual([{ titleNView: { subtitleText: 'evil.example' } }])
+      expect(drawsOwnBar()).toBe(false)
+    })
   })
 
   it.each([
