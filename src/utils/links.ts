@@ -12,10 +12,17 @@ export function webAddress(url: unknown): string {
   return /^https?:\/\/[^\s/?#]/i.test(address) ? address : ''
 }
 
+/** Said when neither the bridge nor a window can open an address (a bridge without `runtime.openURL`). */
+export const BROWSER_UNAVAILABLE = '当前环境无法打开外部链接'
+
 /** Opens an http(s) address in the system browser; any other address is ignored. */
 export function openInBrowser(url: string): void {
   const address = webAddress(url)
   if (!address) return
-  if (typeof plus !== 'undefined' && plus.runtime) plus.runtime.openURL(address)
-  else if (typeof window !== 'undefined') window.open(address, '_blank', 'noopener')
+  // Some bridges (HarmonyOS) carry `plus.runtime` without `openURL`.
+  if (typeof plus !== 'undefined' && typeof plus.runtime?.openURL === 'function')
+    plus.runtime.openURL(address)
+  else if (typeof window !== 'undefined' && typeof window.open === 'function')
+    window.open(address, '_blank', 'noopener')
+  else uni.showToast({ title: BROWSER_UNAVAILABLE, icon: 'none' })
 }

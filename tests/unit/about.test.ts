@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { useAbout } from '@/pages/profile/useAbout'
 import { APP_INFO_KEY, defaultAppInfo } from '@/utils/appInfo'
-import { openInBrowser } from '@/utils/links'
+import { BROWSER_UNAVAILABLE, openInBrowser } from '@/utils/links'
 
 let fake: FakeUni
 beforeEach(() => {
@@ -77,5 +77,11 @@ describe('leaving and the ICP link', () => {
     vi.stubGlobal('plus', { runtime: { openURL } })
     openInBrowser(url)
     expect(openURL.mock.calls.map(([address]) => address)).toEqual(opened)
+  })
+
+  it('a bridge without openURL says the link cannot open instead of throwing', () => {
+    vi.stubGlobal('plus', { runtime: {} })
+    expect(() => openInBrowser('https://beian.example/')).not.toThrow()
+    expect(fake.toasts.map(t => t.title)).toEqual([BROWSER_UNAVAILABLE])
   })
 })
