@@ -4,11 +4,13 @@
 //
 // The platform's rich-text takes `nodes` as an array of { name, attrs, children } and { type: 'text',
 // text } on H5 (nodeList2VNode in @dcloudio/uni-h5's uni-h5.es.js) and, with the same code and tables,
-// in the App's view layer (the RichText component of @dcloudio/uni-app-plus's uni-app-view.umd.js). Both
-// render an element only when its name is in their tag table (TAGS), keep only `class`, `style` and that
-// table's attributes of it (normalizeAttrs), and decode the character references of a text once
-// (decodeEntities) before showing it. A string would go through their HTML parser instead (parseHtml),
-// which is quadratic in the number of tags and closes an open inline element when a block starts.
+// in the App's view layer (the RichText component of @dcloudio/uni-app-plus's uni-app-view.umd.js), to
+// which the App's page logic hands the array over as plain data (pushSetAttributeAction in
+// uni.runtime.esm.js, read back by the view's setAttr). Both render an element only when its name is in
+// their tag table (TAGS), keep only `class`, `style` and that table's attributes of it (normalizeAttrs),
+// and decode the character references of a text once (decodeEntities) before showing it. A string would
+// go through their HTML parser instead (parseHtml), which is quadratic in the number of tags and closes
+// an open inline element when a block starts.
 import { serviceBaseUrl } from '@/config'
 
 /** An element of a rich-text view's node tree. */
