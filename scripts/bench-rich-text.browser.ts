@@ -99,9 +99,10 @@ async function main() {
     for (const [n, build] of measured.entries()) {
       const dense = median(times[n].dense)
       const plain = median(times[n].plain)
+      const runRatios = times[n].dense.map((ms, run) => ms / times[n].plain[run])
       console.log(
         `${build.label}: dense ${dense.toFixed(0)} ms, plain ${plain.toFixed(0)} ms (medians), ` +
-          `dense / plain ${(dense / plain).toFixed(2)}`,
+          `dense / plain ${(dense / plain).toFixed(2)} (median of the runs' own ${median(runRatios).toFixed(2)})`,
       )
     }
     for (let n = 1; n < measured.length; n++) {

@@ -1,5 +1,6 @@
 // A consultation's text cannot push the staff's reply out of reach or widen the page, and a text of many
-// tiny paragraphs shows about as fast as the same characters in plain paragraphs.
+// tiny paragraphs shows within twice the time of its characters in plain paragraphs, not the three to
+// four times of a string that the platform parsed again.
 import type { Browser } from '@playwright/test'
 import { test, expect, type Page } from './support/fixtures'
 import type { DemoService } from './support/demo-service'
@@ -74,7 +75,7 @@ async function shownAfter(browser: Browser, baseURL: string, staff: [string, str
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-test('a 20,000-character text of 6,660 paragraphs shows within 1.5 times the time of its characters as plain paragraphs', async ({
+test('a 20,000-character text of 6,660 paragraphs shows within twice the time of its characters as plain paragraphs', async ({
   page,
   demo,
   browser,
@@ -93,7 +94,9 @@ test('a 20,000-character text of 6,660 paragraphs shows within 1.5 times the tim
     for (const kind of order) ms[kind] = await shownAfter(browser, demo.url, staff, routes[kind])
     if (run) ratios.push(ms.dense / ms.plain)
   }
-  expect(median(ratios)).toBeLessThan(1.5)
+  // The platform's own work for 6,660 elements (making, styling and laying them out) puts the ratio near
+  // 1.4 on a quiet machine and higher on a busy one; parsing the text again as a string made it 3 to 4.
+  expect(median(ratios)).toBeLessThan(2)
 
   await signIn(page, demo, 'staff')
   await openRoute(page, routes.dense)
