@@ -1,0 +1,168 @@
+// After the H5 build: draws the entry page as a first-time visitor sees it, in headless Chromium against the
+// build itself and a service that never answers (so that every place filled from the service shows its
+// loading look), and writes that first screen into index.html as static markup over the app's own style
+// sheets, with the head script that hides it where it does not fit. The app removes it once it has drawn
+// (src/first-screen/layer.ts). Where no Chromium can be started the build is left as it is, without the layer.
+//   npx tsx scripts/first-screen.ts [build folder, default dist/build/h5]
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import browserslistToEsbuild from 'browserslist-to-esbuild'
+import { buildSync } from 'esbuild'
+import { LAYER_ID, OFF_ATTRIBUTE, PRESSED_CLASS } from '../src/first-screen/layer'
+import { chromiumPath } from './chromium-path'
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+export const HEAD_SCRIPT = 'first-screen.js'
+/** The phone the first screen is drawn for; the markup is laid out again by the visitor's own browser. */
+const VIEWPORT = { width: 390, height: 844 }
+/** The entry page's own text that says it has drawn. */
+const DRAWN_TEXT = '案件执行'
+
+export interface FirstScreen {
+  /** The app's markup inside #app, stripped of what must not appear twice or be focused. */
+  markup: string
+  /** The runtime's custom properties on the root element (window insets, bar heights). */
+  properties: string
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json',
+}
+
+/** The build over plain HTTP; requests to the service are held unanswered until the server closes. */
+function serve(dir: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost')
+    if (pathname.startsWith('/api/')) return
+    const file = path.join(dir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname))
+    if (!file.startsWith(dir + path.sep) || !existsSync(file)) {
+      response.statusCode = 404
+      return void response.end()
+    }
+    response.setHeader('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream')
+    response.end(readFileSync(file))
+  })
+  return new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve(server)))
+}
+
+// Runs in the drawn page, as text: a copy of #app without ids, tab stops, comments or scripts, its
+// addresses relative to the site, and the root's custom properties.
+const COPY = `(() => {
+  const copy = document.getElementById('app').cloneNode(true)
+  const walker = document.createTreeWalker(copy, NodeFilter.SHOW_COMMENT)
+  const comments = []
+  while (walker.nextNode()) comments.push(walker.currentNode)
+  comments.forEach(node => node.remove())
+  copy.querySelectorAll('script, noscript').forEach(node => node.remove())
+  for (const element of copy.querySelectorAll('*')) {
+    element.removeAttribute('id')
+    element.removeAttribute('tabindex')
+  }
+  const style = document.documentElement.style
+  const properties = []
+  for (let i = 0; i < style.length; i++)
+    if (style[i].startsWith('--')) properties.push(style[i] + ': ' + style.getPropertyValue(style[i]).trim())
+  return { markup: copy.innerHTML.split(location.origin + '/').join('./'), properties: properties.join('; ') }
+})()`
+
+/** Draws the entry page of the build in Chromium and copies its first screen; null when Chromium cannot start. */
+export async function captureFirstScreen(dir: string, executablePath: string): Promise<FirstScreen | null> {
+  const { chromium } = await import('@playwright/test')
+  const browser = await chromium.launch({ executablePath }).catch((err: Error) => {
+    console.warn(`[first-screen] Chromium did not start (${err.message.split('\n')[0]})`)
+    return null
+  })
+  if (!browser) return null
+  const server = await serve(dir)
+  try {
+    const page = await browser.newPage({
+      viewport: VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    // The settled screen, not a frame of its entrance.
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const { port } = server.address() as AddressInfo
+    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.getByText(DRAWN_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 })
+    await page.evaluate('document.fonts.ready.then(() => undefined)')
+    await page.waitForLoadState('load')
+    const screen = (await page.evaluate(COPY)) as FirstScreen
+    if (!screen.markup.includes(DRAWN_TEXT)) throw new Error('the entry page drew no first screen')
+    return screen
+  } finally {
+    await browser.close()
+    server.closeAllConnections()
+    server.close()
+  }
+}
+
+/** The layer's own rules: over everything, still, and hidden where the head script says it does not fit. */
+const LAYER_STYLE =
+  `#${LAYER_ID}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;overflow:hidden;background:#f5f6fa}` +
+  `#${LAYER_ID} *,#${LAYER_ID} *::before,#${LAYER_ID} *::after{animation:none!important;transition:none!important}` +
+  `#${LAYER_ID} .${PRESSED_CLASS}{opacity:.6}` +
+  `[${OFF_ATTRIBUTE}] #${LAYER_ID}{display:none}`
+
+/**
+ * index.html with the first screen: the layer before #app (hidden from screen readers, which read the app
+ * once it is there), its rules and the head script at the end of the head, and the entry page's style
+ * sheets applied from the start instead of only fetched early, since the layer is drawn with them.
+ */
+export function withFirstScreen(html: string, screen: FirstScreen): string {
+  if (html.includes(`id="${LAYER_ID}"`)) throw new Error('index.html has a first screen already')
+  if (!html.includes('<div id="app">')) throw new Error('index.html has no <div id="app">')
+  const styled = html.replace(/<link rel="preload" as="style" (href="[^"]+")>/g, '<link rel="stylesheet" $1>')
+  const head = `<style>${LAYER_STYLE}</style>\n    <script src="./${HEAD_SCRIPT}"></script>\n  </head>`
+  const layer = `<div id="${LAYER_ID}" aria-hidden="true" style="${screen.properties.replace(/"/g, '&quot;')}">${screen.markup}</div>`
+  return styled.replace('</head>', head).replace('<div id="app">', `${layer}\n    <div id="app">`)
+}
+
+/** Bundles the head script for the same web views as the app. */
+function writeHeadScript(dir: string): void {
+  buildSync({
+    entryPoints: [path.join(root, 'src/first-screen/head.ts')],
+    outfile: path.join(dir, HEAD_SCRIPT),
+    bundle: true,
+    format: 'iife',
+    target: browserslistToEsbuild(),
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  })
+}
+
+/** Without a Chromium the build stays as it is; a Chromium that cannot draw the built app fails the build. */
+async function main(): Promise<void> {
+  const dir = path.resolve(root, process.argv[2] ?? 'dist/build/h5')
+  const index = path.join(dir, 'index.html')
+  // Written either way, so that the bundle check finds the same files with or without the layer.
+  writeHeadScript(dir)
+  const executablePath = chromiumPath()
+  const screen = executablePath ? await captureFirstScreen(dir, executablePath) : null
+  if (!screen) {
+    console.warn(
+      '[first-screen] no Chromium to draw with (CHROMIUM_PATH, or chromium on PATH): built without the first screen',
+    )
+    return
+  }
+  writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), screen))
+  console.log(`[first-screen] ${path.relative(root, index)}: the entry page's first screen written in`)
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1]))
+  main().catch(err => {
+    console.error('[first-screen]', err)
+    process.exitCode = 1
+  })

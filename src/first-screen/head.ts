@@ -1,0 +1,44 @@
+// The head script of index.html, run before the body is drawn: hides the prerendered first screen where it
+// does not fit, and otherwise keeps the last tap made on it for the app to replay once it has drawn.
+import {
+  LAYER_ID,
+  OFF_ATTRIBUTE,
+  PRESSED_CLASS,
+  TAP_GLOBAL,
+  USER_KEY,
+  controlOf,
+  layerFits,
+  rootFontSize,
+  tapKeyOf,
+  windowWidth,
+} from './layer'
+
+let fits = false
+try {
+  fits = layerFits(location.hash, localStorage.getItem(USER_KEY))
+} catch {
+  // storage refused (a private window's policy): the layer is only an early picture, so it stays off
+}
+
+const root = document.documentElement
+if (!fits) {
+  // Hidden from the first paint by the layer's rules, and gone before the app's pages are drawn.
+  root.setAttribute(OFF_ATTRIBUTE, '')
+  document.addEventListener('DOMContentLoaded', () => document.getElementById(LAYER_ID)?.remove())
+} else {
+  // The copy's rem sizes as the runtime will set them; it keeps them up to date once it runs.
+  root.style.fontSize = rootFontSize(windowWidth(window))
+  document.addEventListener(
+    'click',
+    event => {
+      const layer = document.getElementById(LAYER_ID)
+      if (!layer || !layer.contains(event.target as Node)) return
+      const control = controlOf(event.target)
+      if (!control) return
+      layer.querySelector('.' + PRESSED_CLASS)?.classList.remove(PRESSED_CLASS)
+      control.classList.add(PRESSED_CLASS)
+      ;(window as unknown as Record<string, unknown>)[TAP_GLOBAL] = tapKeyOf(control)
+    },
+    true,
+  )
+}

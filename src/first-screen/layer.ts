@@ -1,0 +1,128 @@
+// The prerendered first screen: a static copy of the visitor's home page written into index.html at build
+// time, shown while the app boots. A script in the page's head decides before anything is drawn whether it
+// fits (the entry page, no staff user) and keeps the last tap made on it; the home page takes over once it
+// has drawn its own first frame: it finishes its entrance motion (the copy already shows the settled
+// screen), removes the copy and replays the kept tap on the same control of its own.
+
+/** The layer's element in index.html. */
+export const LAYER_ID = 'first-screen'
+/** On the root element when the layer does not fit this start (another route, a staff user). */
+export const OFF_ATTRIBUTE = 'data-first-screen-off'
+/** The route of the entry page, as the hash names it. */
+export const ENTRY_ROUTE = 'pages/index/index'
+/** Storage key of the cached user record (the session store's). */
+export const USER_KEY = 'tq_user_info'
+/** Where the head script keeps the last tap made on the layer. */
+export const TAP_GLOBAL = '__firstScreenTap'
+/** Class the head script gives a control tapped on the layer: the tap is seen, and waits. */
+export const PRESSED_CLASS = 'first-screen-pressed'
+
+/** A control on the layer, by what a screen reader calls it. */
+export interface TapKey {
+  role: string
+  name: string
+}
+
+/** The route a hash names, without its query: '' for the bare address. */
+export function hashRoute(hash: string): string {
+  return hash.replace(/^#\/?/, '').split('?')[0]
+}
+
+/**
+ * Whether the cached user is staff, read from storage as the platform stores a record: its
+ * setStorageSync writes an object as the JSON text {"type":"object","data":{...}}.
+ */
+export function storedUserIsStaff(stored: string | null): boolean {
+  if (!stored) return false
+  try {
+    const value = JSON.parse(stored) as { type?: unknown; data?: { type?: unknown } } | null
+    return value?.type === 'object' && value.data?.type === 'sys'
+  } catch {
+    return false
+  }
+}
+
+/** The layer shows the visitor's home page: it fits the entry route only, and never a staff user (who goes on to the workbench). */
+export function layerFits(hash: string, storedUser: string | null): boolean {
+  const route = hashRoute(hash)
+  return (route === '' || route === ENTRY_ROUTE) && !storedUserIsStaff(storedUser)
+}
+
+/**
+ * The root font size the platform's runtime gives a window this wide (uni-h5's useRem: the width over
+ * 23.4375, a width above 960 px counting as 375), which the copy's rem sizes need before the runtime runs.
+ */
+export function rootFontSize(windowWidth: number): string {
+  return (windowWidth <= 960 ? windowWidth : 375) / 23.4375 + 'px'
+}
+
+/** The window's width as the runtime reads it (uni-h5's getWindowWidth). */
+export function windowWidth(window: Window): number {
+  const { innerWidth, document, navigator, screen } = window
+  const width = Math.min(innerWidth, document.documentElement.clientWidth)
+  if (!/^Apple/.test(navigator.vendor)) return width
+  const landscape = window.matchMedia('(orientation:landscape)').matches
+  const screenWidth = landscape ? Math.max(screen.width, screen.height) : screen.width
+  return Math.min(width, screenWidth) || screenWidth
+}
+
+const nameOf = (element: Element) =>
+  (element.getAttribute('aria-label') || element.textContent || '').replace(/\s+/g, ' ').trim()
+
+/** The control a tap on the layer hit, or null when it hit none. */
+export function controlOf(target: EventTarget | null): Element | null {
+  return (target as Element | null)?.closest?.('[role="button"], [role="tab"], [role="link"]') ?? null
+}
+
+/** A control's role and name, what the app's own copy of it is found by. */
+export function tapKeyOf(control: Element): TapKey {
+  return { role: control.getAttribute('role')!, name: nameOf(control) }
+}
+
+/** The app's control with the same role and name, if it has one. */
+export function findControl(root: ParentNode, key: TapKey): HTMLElement | null {
+  const candidates = Array.from(root.querySelectorAll<HTMLElement>(`[role="${key.role}"]`))
+  return candidates.find(element => nameOf(element) === key.name) ?? null
+}
+
+interface HandOverPage {
+  document: Document
+  /** The tap kept by the head script, if any. */
+  tap?: TapKey | null
+}
+
+/** Finishes the entrance animations now running in the app's page: the layer showed their end state already. */
+function settleEntrances(root: Element): void {
+  const animated = root as Element & { getAnimations?: (options: { subtree: boolean }) => Animation[] }
+  for (const animation of animated.getAnimations?.({ subtree: true }) ?? []) {
+    const end = animation.effect?.getComputedTiming().endTime
+    // A loop never ends: it is left running.
+    if (typeof end === 'number' && Number.isFinite(end)) animation.finish()
+  }
+}
+
+/**
+ * The home page has drawn: removes the layer when it is on screen, then replays the tap it kept on the
+ * app's own control (or drops it when the app has no such control). True when a layer on screen gave way.
+ */
+export function handOverFirstScreen({ document, tap }: HandOverPage): boolean {
+  const layer = document.getElementById(LAYER_ID)
+  if (!layer) return false
+  const shown = !document.documentElement.hasAttribute(OFF_ATTRIBUTE)
+  const app = document.getElementById('app')
+  if (shown && app) settleEntrances(app)
+  layer.remove()
+  if (shown && tap && app) findControl(app, tap)?.click()
+  return shown
+}
+
+/**
+ * The home page is on screen: hands over in the same turn, so that no frame (and no script) ever finds both
+ * copies. Only where there is a document: not in the phone builds' logic layer.
+ */
+export function takeOverFirstScreen(): void {
+  if (typeof document === 'undefined') return
+  const kept = window as unknown as Record<string, TapKey | undefined>
+  handOverFirstScreen({ document, tap: kept[TAP_GLOBAL] })
+  delete kept[TAP_GLOBAL]
+}

@@ -1,0 +1,143 @@
+// The first screen written into index.html at build time: the same picture as the app's own first frame,
+// gone once the app has drawn, a tap on it replayed by the app, read by screen readers once, and still.
+import type { Page, Route } from '@playwright/test'
+import UPNG from 'upng-js'
+import { test, expect } from './support/fixtures'
+import { shot, signIn, waitForRoute } from './support/helpers'
+
+const LAYER = '#first-screen'
+/** The app's script: held, the layer is all there is. */
+const APP_SCRIPT = /\/assets\/index-[^/]+\.js$/
+
+/** Opens the entry page while the app's script is held (the page never loads until it is released). */
+const openHeld = (page: Page, url = '/') => page.goto(url, { waitUntil: 'commit' })
+
+/** Holds the app's script until `release` is called. */
+async function holdApp(page: Page): Promise<() => void> {
+  const held: Route[] = []
+  let released = false
+  await page.route(APP_SCRIPT, route => (released ? route.continue() : void held.push(route)))
+  return () => {
+    released = true
+    held.splice(0).forEach(route => void route.continue())
+  }
+}
+
+/** The service's places (banners, categories) stay loading: nothing from the service is answered. */
+async function holdService(page: Page): Promise<void> {
+  await page.route('**/api/**', () => undefined)
+}
+
+/** Share of pixels that differ by more than a little in any channel. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const [left, right] = [a, b].map(png => {
+    const image = UPNG.decode(new Uint8Array(png).buffer)
+    return { image, pixels: new Uint8Array(UPNG.toRGBA8(image)[0]) }
+  })
+  expect([left.image.width, left.image.height]).toEqual([right.image.width, right.image.height])
+  let differing = 0
+  for (let i = 0; i < left.pixels.length; i += 4) {
+    for (let c = 0; c < 3; c++)
+      if (Math.abs(left.pixels[i + c] - right.pixels[i + c]) > 24) {
+        differing++
+        break
+      }
+  }
+  return differing / (left.pixels.length / 4)
+}
+
+test('the layer is the picture of the app’s first frame, the service’s places aside', async ({
+  page,
+  browser,
+}) => {
+  await holdService(page)
+  await holdApp(page)
+  await openHeld(page)
+  await expect(page.locator(`${LAYER} .entry-label`).first()).toBeVisible()
+  await page.evaluate('document.fonts.ready.then(() => undefined)')
+  const masked = (scope: string) => [page.locator(`${scope} .banner-wrap`)]
+  const layerShot = await page.screenshot({ mask: masked(LAYER) })
+  await shot(page, 'first-screen-layer')
+
+  const app = await browser.newPage({ baseURL: new URL(page.url()).origin })
+  try {
+    await holdService(app)
+    await app.goto('/')
+    await expect(app.locator(LAYER)).toHaveCount(0)
+    const appShot = await app.screenshot({ mask: [app.locator('#app .banner-wrap')] })
+    await shot(app, 'first-screen-app')
+    expect(differingShare(layerShot, appShot)).toBeLessThan(0.005)
+  } finally {
+    await app.close()
+  }
+})
+
+test('the layer is gone once the app has drawn, and the page is read once', async ({ page }) => {
+  const release = await holdApp(page)
+  await openHeld(page)
+  await expect(page.locator(LAYER)).toBeVisible()
+  // While only the layer is there, a screen reader finds none of it: it reads the app once it is there.
+  expect(await page.locator('body').ariaSnapshot()).not.toContain('案件执行')
+  release()
+  await waitForRoute(page, 'pages/index/index')
+  await expect(page.locator(LAYER)).toHaveCount(0)
+  const read = await page.locator('body').ariaSnapshot()
+  expect(read.match(/button "案件执行"/g)).toHaveLength(1)
+  expect(read.match(/button "搜索知识库\.\.\."/g)).toHaveLength(1)
+})
+
+test.describe('a tap on the layer', () => {
+  const cases: Array<[string, (page: Page) => Promise<void>, string]> = [
+    ['a business entry', page => page.locator(LAYER).getByText('不良资产').tap(), 'pages/index/entrys'],
+    ['the search pill', page => page.locator(LAYER).getByText('搜索知识库...').tap(), 'pages/knowledge/list'],
+  ]
+  for (const [name, tap, route] of cases)
+    test(`on ${name} is shown as seen and replayed once the app has drawn`, async ({ page }) => {
+      const release = await holdApp(page)
+      await openHeld(page)
+      await tap(page)
+      await expect(page.locator(`${LAYER} .first-screen-pressed`)).toHaveCount(1)
+      release()
+      await waitForRoute(page, route)
+      await expect(page.locator(LAYER)).toHaveCount(0)
+    })
+
+  test('that hits no control is dropped', async ({ page }) => {
+    const release = await holdApp(page)
+    await openHeld(page)
+    // The white card's corner, between the entries.
+    await page.locator(`${LAYER} .entries`).tap({ position: { x: 60, y: 4 } })
+    await expect(page.locator(`${LAYER} .first-screen-pressed`)).toHaveCount(0)
+    release()
+    await expect(page.locator(LAYER)).toHaveCount(0)
+    await page.waitForTimeout(500)
+    await waitForRoute(page, 'pages/index/index')
+  })
+})
+
+test('nothing on the layer moves', async ({ page }) => {
+  await holdApp(page)
+  await openHeld(page)
+  await expect(page.locator(LAYER)).toBeVisible()
+  const moving = "document.getAnimations().filter(a => a.effect.target.closest('#first-screen')).length"
+  expect(await page.evaluate(moving)).toBe(0)
+})
+
+test.describe('the layer stays off', () => {
+  const cases: Array<[string, 'staff' | null, string]> = [
+    ['another route opened directly', null, '/#/pages/knowledge/list?mode=view'],
+    ['a staff user, who goes on to the workbench', 'staff', '/'],
+  ]
+  for (const [name, account, url] of cases)
+    test(name, async ({ page, demo }) => {
+      if (account) await signIn(page, demo, account)
+      const release = await holdApp(page)
+      await openHeld(page, url)
+      await expect(page.locator(LAYER)).toBeAttached()
+      await expect(page.locator(LAYER)).toBeHidden()
+      // Gone before the app draws its pages, so that nothing finds the copy.
+      release()
+      await page.waitForLoadState('domcontentloaded')
+      await expect(page.locator(LAYER)).toHaveCount(0)
+    })
+})
