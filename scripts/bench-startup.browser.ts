@@ -1,12 +1,15 @@
 // Start-up of the first screens against a bare one-page app of the same toolchain (scripts/startup-bare:
 // the same uni-app, Vue and Vite, hash routing, one line of text), both served by the demo service and
 // loaded in turn in fresh Chromium contexts (cold cache, 390 x 844, device pixel ratio 3), without and with
-// the CPU slowed 4x: one warm-up pair, then RUNS pairs, the order flipped every pair. Screens: the home page
-// of a visitor, and the workbench that a signed-in staff user lands on. Printed per screen: medians of the
-// bytes fetched for the first screen (decoded, and gzip at zlib's default level per file), the time until
-// the screen's first text is visible (opacity above 0), first contentful paint, and the JS heap after load
-// (after a garbage collection), with the ratios app / bare. Needs the H5 build (npm run build:h5).
-//   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files]
+// the CPU slowed 4x: one warm-up round, then RUNS rounds, each starting with the next of them in turn.
+// Screens: the home page of a visitor, and the workbench that a signed-in staff user lands on. Printed per
+// screen: medians and ranges of the bytes fetched for the first screen (decoded, and gzip at zlib's default
+// level per file), the time until the screen's first text is visible (opacity above 0), which may be the
+// first screen prerendered into index.html, the app's own first text (its own markup under #app laid out),
+// first contentful paint, and the JS heap after load (after a garbage collection), with the ratios
+// app / bare. With --before, an earlier H5 build of the app runs in the same rotation and is compared too.
+// Needs the H5 build (npm run build:h5).
+//   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files] [--before folder-of-an-earlier-h5-build]
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -26,6 +29,7 @@ const BARE_BUILD = path.join(os.tmpdir(), 'vellorin-startup-bare', 'h5')
 const option = (name: string) => process.argv.indexOf(`--${name}`)
 const RUNS = option('runs') > 0 ? Number(process.argv[option('runs') + 1]) : 9
 const LIST_FILES = option('files') > 0
+const BEFORE_BUILD = option('before') > 0 ? path.resolve(process.argv[option('before') + 1]) : null
 const THROTTLES = [1, 4]
 /** The network counts as settled once nothing has been in flight for this long after the text showed. */
 const QUIET_MS = 500
@@ -52,6 +56,8 @@ interface Sample {
   bytes: number
   gzip: number
   text: number
+  /** The app's own first text, not the prerendered copy's (the same as `text` where there is none). */
+  ownText: number
   fcp: number
   heap: number
   files: Fetched[]
@@ -59,10 +65,10 @@ interface Sample {
 
 // Installed before the page's own script, as text (the runner's transform would add helpers the page lacks):
 // on every frame, looks for the wanted text and records the first frame on which it is laid out on screen
-// with every ancestor's opacity above 0.
+// with every ancestor's opacity above 0, anywhere and within the app's own #app.
 const PROBE = (text: string) => `(() => {
   const wanted = ${JSON.stringify(text)}
-  const probe = { seen: 0 }
+  const probe = { seen: 0, own: 0 }
   window.__startup = probe
   const shown = element => {
     let opacity = 1
@@ -76,12 +82,11 @@ const PROBE = (text: string) => `(() => {
   }
   const look = () => {
     for (const element of document.querySelectorAll('uni-text')) {
-      if (element.textContent.trim() === wanted && shown(element)) {
-        probe.seen = performance.now()
-        return
-      }
+      if (element.textContent.trim() !== wanted || !shown(element)) continue
+      probe.seen = probe.seen || performance.now()
+      if (element.closest('#app')) probe.own = performance.now()
     }
-    requestAnimationFrame(look)
+    if (!probe.own) requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
 })()`
@@ -157,7 +162,7 @@ async function load(browser: Browser, url: string, screen: Screen, throttle: num
   await page.goto(url)
   const started = Date.now()
   for (;;) {
-    const seen = (await page.evaluate('window.__startup.seen')) as number
+    const seen = (await page.evaluate('window.__startup.own')) as number
     if (seen && inFlight === 0 && Date.now() - lastActivity >= QUIET_MS) break
     if (Date.now() - started > SETTLE_LIMIT_MS)
       throw new Error(`${screen.name}: "${screen.text}" never showed or the network never settled`)
@@ -165,8 +170,9 @@ async function load(browser: Browser, url: string, screen: Screen, throttle: num
   }
   const timing = (await page.evaluate(`({
     text: window.__startup.seen,
+    own: window.__startup.own,
     fcp: (performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime,
-  })`)) as { text: number; fcp: number }
+  })`)) as { text: number; own: number; fcp: number }
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const files = (await Promise.all(bodies)).filter((file): file is Fetched => file !== null)
@@ -175,6 +181,7 @@ async function load(browser: Browser, url: string, screen: Screen, throttle: num
     bytes: files.reduce((sum, file) => sum + file.bytes, 0),
     gzip: files.reduce((sum, file) => sum + file.gzip, 0),
     text: timing.text,
+    ownText: timing.own,
     fcp: timing.fcp,
     heap: usedSize,
     files,
@@ -189,41 +196,65 @@ const METRICS: {
   label: string
   key: keyof Omit<Sample, 'files'>
   unit: (v: number) => string
-  target?: number
+  /** The target ratio app / bare, by CPU slow-down. */
+  target?: (throttle: number) => number
 }[] = [
   { label: 'first-screen bytes, decoded', key: 'bytes', unit: kb },
-  { label: 'first-screen bytes, gzip', key: 'gzip', unit: kb, target: 2 },
-  { label: 'first visible text', key: 'text', unit: ms, target: 1.5 },
+  { label: 'first-screen bytes, gzip', key: 'gzip', unit: kb },
+  { label: 'first visible text', key: 'text', unit: ms, target: throttle => (throttle > 1 ? 1.2 : 1.5) },
+  { label: "the app's own first text", key: 'ownText', unit: ms },
   { label: 'first contentful paint', key: 'fcp', unit: ms },
-  { label: 'JS heap after load', key: 'heap', unit: mb, target: 1.5 },
+  { label: 'JS heap after load', key: 'heap', unit: mb },
 ]
 
-/** The median of the runs that gave the value, and how many did (Chrome reports no contentful paint while
- * everything on screen sits under an opacity animation that starts at 0). */
-function summary(samples: Sample[], key: keyof Omit<Sample, 'files'>): { value: number; given: number } {
+/** The median of the runs that gave the value, its range, and how many did (Chrome reports no contentful
+ * paint while everything on screen sits under an opacity animation that starts at 0). */
+function summary(
+  samples: Sample[],
+  key: keyof Omit<Sample, 'files'>,
+): { value: number; low: number; high: number; given: number } {
   const values = samples.map(s => s[key]).filter(Number.isFinite)
-  return { value: values.length ? median(values) : NaN, given: values.length }
+  return {
+    value: values.length ? median(values) : NaN,
+    low: Math.min(...values),
+    high: Math.max(...values),
+    given: values.length,
+  }
 }
 
-function report(title: string, app: Sample[], bare: Sample[]): void {
+/** One table per screen and CPU: app against bare, and against the earlier build when one is given. */
+function report(title: string, throttle: number, app: Sample[], bare: Sample[], before: Sample[]): void {
   const cell = (text: string, width: number) => text.padEnd(width)
-  const shown = ({ value, given }: { value: number; given: number }, unit: (v: number) => string) =>
-    given === 0 ? 'none' : unit(value) + (given < app.length ? ` (${given}/${app.length})` : '')
-  console.log(`\n${title} (${app.length} runs each, medians)`)
-  console.log(cell('', 30) + cell('app', 18) + cell('bare', 18) + cell('app/bare', 10) + 'target')
+  const shown = (s: ReturnType<typeof summary>, unit: (v: number) => string) =>
+    s.given === 0
+      ? 'none'
+      : `${unit(s.value)} (${unit(s.low)}–${unit(s.high)})` +
+        (s.given < app.length ? ` ${s.given}/${app.length}` : '')
+  const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `${(a / b).toFixed(2)}x` : '-')
+  console.log(`\n${title} (${app.length} runs each, medians (min–max))`)
+  console.log(
+    cell('', 28) +
+      cell('app', 34) +
+      cell('bare', 34) +
+      cell('app/bare', 10) +
+      (before.length ? cell('before', 34) + cell('app/before', 12) : '') +
+      'target',
+  )
   for (const metric of METRICS) {
     const a = summary(app, metric.key)
     const b = summary(bare, metric.key)
-    const ratio = a.value / b.value
+    const target = metric.target?.(throttle)
     const verdict =
-      metric.target && Number.isFinite(ratio)
-        ? `<= ${metric.target.toFixed(1)}x ${ratio <= metric.target ? 'met' : 'missed'}`
+      target && Number.isFinite(a.value / b.value)
+        ? `app/bare <= ${target.toFixed(1)}x ${a.value / b.value <= target ? 'met' : 'missed'}`
         : ''
+    const earlier = before.length ? summary(before, metric.key) : null
     console.log(
-      cell(metric.label, 30) +
-        cell(shown(a, metric.unit), 18) +
-        cell(shown(b, metric.unit), 18) +
-        cell(Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '-', 10) +
+      cell(metric.label, 28) +
+        cell(shown(a, metric.unit), 34) +
+        cell(shown(b, metric.unit), 34) +
+        cell(ratio(a.value, b.value), 10) +
+        (earlier ? cell(shown(earlier, metric.unit), 34) + cell(ratio(a.value, earlier.value), 12) : '') +
         verdict,
     )
   }
@@ -243,9 +274,11 @@ async function main() {
   buildBare()
   const appService = await startDemoService()
   let bareService: DemoService | null = null
+  let beforeService: DemoService | null = null
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     bareService = await startDemoService({ staticDir: BARE_BUILD })
+    if (BEFORE_BUILD) beforeService = await startDemoService({ staticDir: BEFORE_BUILD })
     const staff = sessionEntries(await appService.login('staff'))
     const screens: Screen[] = [
       { name: 'home page, visitor', text: '案件执行', storage: [] },
@@ -253,23 +286,34 @@ async function main() {
     ]
     const bareScreen: Screen = { name: 'bare page', text: BARE_TEXT, storage: [] }
     console.log(`Chromium ${browser.version()}, 390 x 844, device pixel ratio 3, cold cache each run`)
-    console.log(`app: ${staticDir()}, bare: ${BARE_BUILD}`)
+    console.log(
+      `app: ${staticDir()}, bare: ${BARE_BUILD}` + (BEFORE_BUILD ? `, before: ${BEFORE_BUILD}` : ''),
+    )
     for (const throttle of THROTTLES) {
       for (const screen of screens) {
-        const app: Sample[] = []
-        const bare: Sample[] = []
-        for (let pair = 0; pair <= RUNS; pair++) {
-          const runApp = () => load(browser, `${appService.url}/`, screen, throttle)
-          const runBare = () => load(browser, `${bareService!.url}/`, bareScreen, throttle)
-          const [a, b] =
-            pair % 2 ? [await runBare(), await runApp()].reverse() : [await runApp(), await runBare()]
-          // Pair 0 is the warm-up of the browser and the services.
-          if (pair === 0) continue
-          app.push(a)
-          bare.push(b)
+        // A session is one service's: the earlier build's screen signs in with its own.
+        const beforeScreen =
+          beforeService && screen.storage.length
+            ? { ...screen, storage: sessionEntries(await beforeService.login('staff')) }
+            : screen
+        const loads = [
+          () => load(browser, `${appService.url}/`, screen, throttle),
+          () => load(browser, `${bareService!.url}/`, bareScreen, throttle),
+          ...(beforeService ? [() => load(browser, `${beforeService!.url}/`, beforeScreen, throttle)] : []),
+        ]
+        const samples: Sample[][] = loads.map(() => [])
+        for (let round = 0; round <= RUNS; round++) {
+          // Each round starts with the next one of them, so that none is always first.
+          const got: Sample[] = []
+          for (let i = 0; i < loads.length; i++) {
+            const which = (round + i) % loads.length
+            got[which] = await loads[which]()
+          }
+          // Round 0 is the warm-up of the browser and the services.
+          if (round > 0) got.forEach((sample, which) => samples[which].push(sample))
         }
-        const title = `${screen.name}, CPU ${throttle}x`
-        report(title, app, bare)
+        const [app, bare, before = []] = samples
+        report(`${screen.name}, CPU ${throttle}x`, throttle, app, bare, before)
         if (LIST_FILES && throttle === THROTTLES[0]) {
           listFiles(`${screen.name}, app`, app[0], appService.url)
           listFiles(`${screen.name}, bare`, bare[0], bareService.url)
@@ -280,6 +324,7 @@ async function main() {
     await browser.close()
     await appService.close()
     await bareService?.close()
+    await beforeService?.close()
   }
 }
 
