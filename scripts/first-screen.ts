@@ -9,10 +9,9 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import browserslistToEsbuild from 'browserslist-to-esbuild'
-import { buildSync } from 'esbuild'
 import { LAYER_ID, OFF_ATTRIBUTE, PRESSED_CLASS } from '../src/first-screen/layer'
 import { chromiumPath } from './chromium-path'
+import { bundleClassicScript } from './viewer-script'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 export const HEAD_SCRIPT = 'first-screen.js'
@@ -131,16 +130,7 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
 
 /** Bundles the head script for the same web views as the app. */
 function writeHeadScript(dir: string): void {
-  buildSync({
-    entryPoints: [path.join(root, 'src/first-screen/head.ts')],
-    outfile: path.join(dir, HEAD_SCRIPT),
-    bundle: true,
-    format: 'iife',
-    target: browserslistToEsbuild(),
-    minify: true,
-    legalComments: 'none',
-    logLevel: 'warning',
-  })
+  bundleClassicScript(path.join(root, 'src/first-screen/head.ts'), path.join(dir, HEAD_SCRIPT))
 }
 
 /** Without a Chromium the build stays as it is; a Chromium that cannot draw the built app fails the build. */

@@ -10,9 +10,14 @@ const output = join(root, 'src/hybrid/html/pdf-viewer.js')
 
 /** Bundles the viewer's TypeScript into the one classic script its page loads. */
 export function buildViewerScript(): void {
+  bundleClassicScript(join(source, 'main.ts'), output)
+}
+
+/** One minified classic script from a TypeScript entry, for the app's web views. */
+export function bundleClassicScript(entry: string, outfile: string): void {
   buildSync({
-    entryPoints: [join(source, 'main.ts')],
-    outfile: output,
+    entryPoints: [entry],
+    outfile,
     bundle: true,
     format: 'iife',
     // The same floor as the app: the browserslist of package.json.
