@@ -65,3 +65,30 @@ for (const width of [320, 340, 390]) {
     await shot(page, `workbench-${width}`)
   })
 }
+
+/** The lines of the toast on screen, as the text each shows. */
+function toastLines(): string[] {
+  const text = document.querySelector('.uni-simple-toast__text')!.firstChild!
+  const lines = new Map<number, string>()
+  for (let i = 0; i < text.textContent!.length; i++) {
+    const range = document.createRange()
+    range.setStart(text, i)
+    range.setEnd(text, i + 1)
+    const top = Math.round(range.getBoundingClientRect().top)
+    lines.set(top, (lines.get(top) ?? '') + text.textContent![i])
+  }
+  return [...lines.values()]
+}
+
+for (const width of [320, 340]) {
+  test(`at ${width} px a toast breaks at its punctuation, never inside a word`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 844 })
+    await page.goto('/#/pages/login/index')
+    await page.locator('.wechat').click()
+    await expect(page.locator('.uni-simple-toast__text')).toHaveText(
+      '当前环境不支持微信登录，请使用账号密码登录',
+    )
+    expect(await page.evaluate(toastLines)).toEqual(['当前环境不支持微信登录，', '请使用账号密码登录'])
+    await shot(page, `toast-${width}`)
+  })
+}
