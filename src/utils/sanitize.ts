@@ -230,11 +230,7 @@ function declarations(style: string): Map<string, string> {
  * An element's style and the frame its content inherits: relative sizes resolved against the parent's
  * frame and every size, height and spacing held within TEXT_BOUNDS, so that nesting cannot compound them.
  */
-function textStyle(
-  name: string,
-  style: string,
-  parent: TextFrame = BASE_FRAME,
-): { style: string; frame: TextFrame } {
+function textStyle(name: string, style: string, parent: TextFrame): { style: string; frame: TextFrame } {
   // Most elements of a text set nothing: they take the parent's frame as it is.
   if (!style && !ELEMENT_FONT_SCALE[name]) return { style: '', frame: parent }
   const declared = declarations(style)
