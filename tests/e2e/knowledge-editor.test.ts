@@ -1,6 +1,7 @@
 // Staff maintain the knowledge base: a text entry and a document entry created, found in the list without
 // a pull-down, changed and found changed; and the editor refused to everyone else.
 import type { Page } from '@playwright/test'
+import type { DemoService } from './support/demo-service'
 import { test, expect } from './support/fixtures'
 import {
   byPlaceholder,
@@ -123,14 +124,19 @@ test('a document entry: a PDF uploaded, saved, listed, previewed from the list',
   await waitForRoute(page, 'pages/preview/pdf')
 })
 
-test('the preview of a text entry saves it and opens its detail', async ({ page, demo }) => {
+/** Staff open a new entry from their list and type a text entry's title and content, unsaved. */
+async function typeTextEntry(page: Page, demo: DemoService, title: string, content: string): Promise<void> {
   await signIn(page, demo, 'staff')
   await openStaffList(page)
   await page.getByText('新加', { exact: true }).click()
   await waitForRoute(page, 'pages/knowledge/edit')
   await choose(page, '内容形式', '图文')
-  await fillByPlaceholder(page, '请输入标题', '预览中的条目')
-  await fillByPlaceholder(page, '请输入内容', '正文 <b>不是标签</b>')
+  await fillByPlaceholder(page, '请输入标题', title)
+  await fillByPlaceholder(page, '请输入内容', content)
+}
+
+test('the preview of a text entry saves it and opens its detail', async ({ page, demo }) => {
+  await typeTextEntry(page, demo, '预览中的条目', '正文 <b>不是标签</b>')
   await page.locator('.cd-bar').getByText('预览', { exact: true }).click()
   await waitForRoute(page, 'pages/knowledge/detail')
   await expect(page.locator('.kd-content')).toHaveText('正文 <b>不是标签</b>')
@@ -140,13 +146,7 @@ test('the preview of a text entry saves it and opens its detail', async ({ page,
 })
 
 test('an unpublished text entry: staff preview it, readers never see it', async ({ page, demo, browser }) => {
-  await signIn(page, demo, 'staff')
-  await openStaffList(page)
-  await page.getByText('新加', { exact: true }).click()
-  await waitForRoute(page, 'pages/knowledge/edit')
-  await choose(page, '内容形式', '图文')
-  await fillByPlaceholder(page, '请输入标题', '尚未发布的草稿')
-  await fillByPlaceholder(page, '请输入内容', '只给工作人员看的正文')
+  await typeTextEntry(page, demo, '尚未发布的草稿', '只给工作人员看的正文')
   await page.getByRole('switch', { name: '是否发布' }).click()
   await expect(page.getByRole('switch', { name: '是否发布' })).toHaveAttribute('aria-checked', 'false')
   await page.locator('.cd-bar').getByText('预览', { exact: true }).click()
