@@ -25,9 +25,15 @@
 // - Going back falls back to relaunching `fallback` when the page is alone on the stack.
 // - `back` and `onBackPress` ask "内容尚未保存，确定离开？" when `values()` differ from the last mark
 //   (taken at creation, by `markSaved` after a load, and after a save that stays); 确定 leaves, 取消 stays.
+// - With `draft`, a page that ends with changes in any other way (the session ended and the login page
+//   was relaunched, the browser's back on H5, the tab closed) keeps them for its user (utils/drafts);
+//   `restoreDraft`, called once the page shows what it loaded, brings them back with "已恢复未提交的内容".
+//   A save or a confirmed leave drops the draft.
 import { reactive } from 'vue'
+import { dropDraft, findDraft, keepDraft, RESTORED_TOAST } from './drafts'
 import { emitEvent, type AppEvent } from './events'
 import { goBack } from './navBar'
+import { getUserInfo, userIdOf } from './session'
 
 /** How long the success toast shows before the page goes back. */
 export const SAVE_BACK_DELAY = 1000
@@ -39,6 +45,8 @@ export interface FormPageOptions {
   fallback: string
   /** The values that leaving would lose; without it the page never asks before leaving. */
   values?: () => unknown
+  /** The form's draft: its name (with the record's id on an edit page) and how kept values go back in. */
+  draft?: { form: () => string; restore: (values: unknown) => void }
 }
 
 /** One save: its check, indicator, request, toasts, event and what the page does after it. */
@@ -93,6 +101,12 @@ export function useFormPage(options: FormPageOptions) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let leaving = false
   let asking = false
+  // Whose typing this is: the user signed in when the page opened (an expiry clears the session first).
+  const owner = String(userIdOf(getUserInfo()) ?? '')
+  const draftName = () => (owner && options.draft ? options.draft.form() : '')
+  const keepOnHide = () => keepIfChanged()
+  if (options.draft && typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+    window.addEventListener('pagehide', keepOnHide)
 
   /** The values now count as unchanged (after a load, or a save that keeps the page open). */
   function markSaved(): void {
@@ -107,7 +121,34 @@ export function useFormPage(options: FormPageOptions) {
   /** Leaves the page: back to the page beneath, or the fallback when alone. */
   function leave(): void {
     leaving = true
+    forgetDraft()
     goBack(options.fallback)
+  }
+
+  /** Drops the kept draft (the page dropped its changes on its own, with the user's yes). */
+  function forgetDraft(): void {
+    const name = draftName()
+    if (name) dropDraft(owner, name)
+  }
+
+  /** The page ends other than by a save or a confirmed leave: its changes are kept as a draft. */
+  function keepIfChanged(): void {
+    const name = draftName()
+    if (name && !leaving && changed()) keepDraft(owner, name, options.values?.())
+  }
+
+  /** Brings back the values kept for this form; true when it did (and said so). */
+  function restoreDraft(): boolean {
+    const name = draftName()
+    const values = name ? findDraft(owner, name) : undefined
+    if (values === undefined) return false
+    options.draft?.restore(values)
+    if (!changed()) {
+      forgetDraft()
+      return false
+    }
+    uni.showToast({ title: RESTORED_TOAST, icon: 'none' })
+    return true
   }
 
   /** True when the page may be left: at once without changes, else when the user confirms. */
@@ -154,6 +195,7 @@ export function useFormPage(options: FormPageOptions) {
       return false
     }
     uni.hideLoading()
+    forgetDraft()
     if (steps.event) emitEvent(steps.event)
     uni.showToast({ title: steps.success, icon: 'success' })
     if (steps.then === 'back') {
@@ -170,11 +212,14 @@ export function useFormPage(options: FormPageOptions) {
     return true
   }
 
-  /** Page unloaded: a pending go-back is cancelled. */
+  /** Page unloaded: a pending go-back is cancelled, and changes not saved nor left are kept. */
   function close(): void {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
+    keepIfChanged()
+    if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function')
+      window.removeEventListener('pagehide', keepOnHide)
   }
 
-  return { state, save, back, mayLeave, onBackPress, markSaved, changed, close }
+  return { state, save, back, mayLeave, onBackPress, markSaved, changed, close, restoreDraft, forgetDraft }
 }

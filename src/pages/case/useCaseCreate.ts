@@ -14,8 +14,13 @@ const CASE_LIST = '/pages/case/list'
 /** The page logic of the case registration. */
 export function useCaseCreate() {
   const editor = useCaseEditor(contactFromUser(getUserInfo()))
-  const page = useFormPage({ fallback: CASE_LIST, values: () => [editor.form, editor.assets] })
+  const page = useFormPage({
+    fallback: CASE_LIST,
+    values: () => [editor.form, editor.assets],
+    draft: { form: () => 'case-create', restore: editor.restore },
+  })
   const keys = submissionKeys()
+  page.restoreDraft()
 
   /** Page created: the case types for the picker. */
   function open(): Promise<void> {

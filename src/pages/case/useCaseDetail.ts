@@ -51,7 +51,18 @@ export function useCaseDetail() {
   /** "编辑" and "保存" are offered only over a loaded case. */
   const canEdit = computed(() => state.phase === 'ready')
   // The form and the assets always hold the record unless edit mode changed them.
-  const page = useFormPage({ fallback: CASE_LIST, values: () => [editor.form, editor.assets] })
+  const page = useFormPage({
+    fallback: CASE_LIST,
+    values: () => [editor.form, editor.assets],
+    // A kept edit opens in edit mode again.
+    draft: {
+      form: () => `case-edit:${state.id}`,
+      restore: values => {
+        editor.restore(values)
+        state.editing = true
+      },
+    },
+  })
 
   /** Puts the record's values back into the form and the asset editor, dropping every change. */
   function resetForm(): void {
@@ -79,6 +90,7 @@ export function useCaseDetail() {
       resetForm()
       if (!quiet) uni.hideLoading()
       state.phase = 'ready'
+      if (!quiet) page.restoreDraft()
       state.loaded = true
     } catch (err) {
       if (!quiet) uni.hideLoading()
@@ -117,6 +129,7 @@ export function useCaseDetail() {
     if (!(await page.mayLeave())) return
     state.editing = false
     resetForm()
+    page.forgetDraft()
   }
 
   /** Page unloaded: no loading indicator left over the page beneath. */

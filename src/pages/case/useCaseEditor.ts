@@ -2,6 +2,8 @@
 // and the asset editor.
 import { computed, reactive } from 'vue'
 import { getCaseTypes } from '@/utils/api'
+import { fillFrom } from '@/utils/drafts'
+import { isRecord } from '@/utils/values'
 import {
   caseTypeLabel,
   caseTypeOptions,
@@ -60,10 +62,24 @@ export function useCaseEditor(start: Partial<CaseForm> = {}) {
     assets.splice(0, assets.length, ...list.map(asset => ({ ...asset })))
   }
 
+  /** Lays a kept draft, [form, assets] as the page's values give them, over the editor. */
+  function restore(values: unknown): void {
+    if (!Array.isArray(values)) return
+    const [fields, list] = values
+    fillFrom(form as unknown as Record<string, unknown>, fields)
+    if (Array.isArray(list))
+      setAssets(
+        list
+          .filter(isRecord)
+          .map(asset => ({ resName: String(asset.resName ?? ''), result: String(asset.result ?? '') })),
+      )
+  }
+
   return {
     form,
     assets,
     options,
+    restore,
     typeLabels,
     typeLabel,
     typeIndex,

@@ -1,5 +1,6 @@
 // The new-consultation form: checks in a fixed order, one save at a time, back after a success.
 import { reactive } from 'vue'
+import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
 import { submissionKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
@@ -22,8 +23,13 @@ const CONSULT_LIST = '/pages/consultation/list'
 /** The page logic of the new-consultation form. */
 export function useConsultCreate() {
   const form = reactive<ConsultForm>({ ...emptyConsultForm(), ...contactFromUser(getUserInfo()) })
-  const page = useFormPage({ fallback: CONSULT_LIST, values: () => ({ ...form }) })
+  const page = useFormPage({
+    fallback: CONSULT_LIST,
+    values: () => ({ ...form }),
+    draft: { form: () => 'consult-create', restore: values => fillFrom(form, values) },
+  })
   const keys = submissionKeys()
+  page.restoreDraft()
 
   function save(saveState: number, problem: () => string): Promise<boolean> {
     const submitting = saveState === CONSULT_WAITING

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { getConsultDetail, updateConsult } from '@/utils/api'
 import { CONSULT_REFRESH } from '@/utils/events'
+import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
 import { htmlToPlain } from '@/utils/text'
 import {
@@ -57,7 +58,11 @@ export function useConsultDetail() {
   /** Save and submit are offered only over a loaded draft. */
   const canSave = computed(() => state.phase === 'ready' && draftMode.value)
   // Only a draft's form holds typed work; read mode leaves at once.
-  const page = useFormPage({ fallback: CONSULT_LIST, values: () => (canSave.value ? { ...form } : null) })
+  const page = useFormPage({
+    fallback: CONSULT_LIST,
+    values: () => (canSave.value ? { ...form } : null),
+    draft: { form: () => `consult-draft:${state.id}`, restore: values => fillFrom(form, values) },
+  })
 
   /** Loads the consultation of the page's id; an empty id loads nothing (an empty draft). */
   async function load(): Promise<void> {
@@ -80,6 +85,7 @@ export function useConsultDetail() {
       state.phase = 'ready'
       state.loaded = true
       page.markSaved()
+      if (canSave.value) page.restoreDraft()
     } catch (err) {
       uni.hideLoading()
       const message = (err as Error)?.message || '加载失败'

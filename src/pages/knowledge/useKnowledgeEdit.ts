@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { getDictionary } from '@/utils/api'
 import { KNOWLEDGE_REFRESH } from '@/utils/events'
+import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
 import { submissionKeys } from '@/utils/idempotency'
 import { requireStaff } from '@/utils/guard'
@@ -164,7 +165,14 @@ export function useKnowledgeEdit() {
     classes1: [] as EditorOption[],
     classes2: [] as EditorOption[],
   })
-  const page = useFormPage({ fallback: LIST_ROUTE, values: () => ({ ...form }) })
+  const page = useFormPage({
+    fallback: LIST_ROUTE,
+    values: () => ({ ...form }),
+    draft: {
+      form: () => `knowledge-edit:${state.entryId || 'new'}`,
+      restore: values => fillFrom(form, values),
+    },
+  })
   const keys = submissionKeys()
 
   const editing = computed(() => state.entryId !== '')
@@ -205,6 +213,7 @@ export function useKnowledgeEdit() {
       Object.assign(form, handed.form)
     }
     page.markSaved()
+    page.restoreDraft()
     return true
   }
 

@@ -1,5 +1,6 @@
 // The feedback form: subject and text, sent once, back to where the user came from.
 import { reactive } from 'vue'
+import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
 import { submissionKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
@@ -20,8 +21,13 @@ export function feedbackProblem(form: { title: string; content: string }): strin
 /** State and actions of the feedback form. */
 export function useFeedback() {
   const form = reactive({ title: '', content: '' })
-  const page = useFormPage({ fallback: PROFILE_ROUTE, values: () => ({ ...form }) })
+  const page = useFormPage({
+    fallback: PROFILE_ROUTE,
+    values: () => ({ ...form }),
+    draft: { form: () => 'feedback', restore: values => fillFrom(form, values) },
+  })
   const keys = submissionKeys()
+  page.restoreDraft()
 
   /** "提交反馈": a tap while a submission runs is ignored, so one tap sends one record. */
   function submit(): Promise<boolean> {

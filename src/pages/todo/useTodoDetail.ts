@@ -7,6 +7,7 @@ import { useFormPage } from '@/utils/formPage'
 import { requireStaff } from '@/utils/guard'
 import { isStaffUser } from '@/utils/session'
 import { formatDay, paragraphHtml } from '@/utils/text'
+import { isRecord } from '@/utils/values'
 import {
   assetsText,
   caseTypeLabel,
@@ -135,7 +136,23 @@ export function useTodoDetail() {
   const page = useFormPage({
     fallback: LIST_ROUTE,
     values: () => [state.reply, state.assets, state.form.status],
+    draft: { form: () => `todo:${state.kind}:${state.id}`, restore: restoreHandling },
   })
+
+  /** Lays a kept draft, [reply, assets, status] as the values give them, over the page. */
+  function restoreHandling(values: unknown): void {
+    if (!Array.isArray(values)) return
+    const [reply, assets, status] = values
+    if (typeof reply === 'string' && reply !== state.reply) {
+      state.reply = reply.slice(0, REPLY_LIMIT)
+      state.prefilled = false
+    }
+    if (Array.isArray(assets))
+      state.assets = assets
+        .filter(isRecord)
+        .map(asset => ({ resName: String(asset.resName ?? ''), result: String(asset.result ?? '') }))
+    if (typeof status === 'boolean') state.form.status = status
+  }
 
   async function loadCaseTypes(): Promise<void> {
     try {
@@ -191,6 +208,7 @@ export function useTodoDetail() {
       if (state.kind === 'case') await loadCase()
       else await loadConsult()
       page.markSaved()
+      page.restoreDraft()
       uni.hideLoading()
       return state.kind === 'consult'
     } catch (err) {

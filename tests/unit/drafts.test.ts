@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { installFakeUni, type FakeUni } from '../support/fake-uni'
+import { DRAFTS_KEY, dropDraft, fillFrom, findDraft, keepDraft, withoutSecrets } from '@/utils/drafts'
+import { useFormPage } from '@/utils/formPage'
+
+let fake: FakeUni
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake = installFakeUni()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the draft store', () => {
+  const DAY = 24 * 3600 * 1000
+
+  it.each([
+    ['the same user and form find it', '1', 'consult-create', 0, { title: '诉求' }],
+    ['another user finds nothing', '2', 'consult-create', 0, undefined],
+    ['another form finds nothing', '1', 'feedback', 0, undefined],
+    ['a draft of almost 7 days is kept', '1', 'consult-create', 7 * DAY - 1, { title: '诉求' }],
+    ['a draft of 7 days is dropped', '1', 'consult-create', 7 * DAY, undefined],
+  ])('%s', (_name, user, form, later, found) => {
+    keepDraft('1', 'consult-create', { title: '诉求' })
+    vi.advanceTimersByTime(later)
+    expect(findDraft(user, form)).toEqual(found)
+  })
+
+  it('keeps one draft per user and form, and drops only the one asked for', () => {
+    keepDraft('1', 'a', { v: 1 })
+    keepDraft('1', 'a', { v: 2 })
+    keepDraft('2', 'a', { v: 3 })
+    dropDraft('2', 'a')
+    expect(findDraft('1', 'a')).toEqual({ v: 2 })
+    expect(findDraft('2', 'a')).toBeUndefined()
+    dropDraft('1', 'a')
+    expect(fake.storage.has(DRAFTS_KEY)).toBe(false)
+  })
+
+  it('never writes a password down, however deep', () => {
+    keepDraft('1', 'f', [{ title: 't', password: 'p', oldPwd: 'o', nested: { newPassword: 'n', keep: 1 } }])
+    expect(JSON.stringify(fake.storage.get(DRAFTS_KEY))).not.toMatch(/"p"|"o"|"n"/)
+    expect(findDraft('1', 'f')).toEqual([{ title: 't', nested: { keep: 1 } }])
+    expect(withoutSecrets('text')).toBe('text')
+  })
+
+  it('fills only the fields a form has, with values of their type', () => {
+    const form = { title: '', count: 0, done: false }
+    fillFrom(form, { title: '诉求', count: '3', done: true, extra: 'x' })
+    expect(form).toEqual({ title: '诉求', count: 0, done: true })
+  })
+})
+
+describe('a form page with a draft', () => {
+  beforeEach(() => {
+    fake.storage.set('accessToken', 't')
+    fake.storage.set('tq_user_info', { userId: 7, nickname: '林晓雯', type: 'wx' })
+    fake.openPage('pages/consultation/list')
+    fake.openPage('pages/consultation/create')
+  })
+
+  function openForm() {
+    const form = reactive({ title: '', content: '' })
+    const page = useFormPage({
+      fallback: '/pages/consultation/list',
+      values: () => ({ ...form }),
+      draft: { form: () => 'consult-create', restore: values => fillFrom(form, values) },
+    })
+    return { form, page, restored: page.restoreDraft() }
+  }
+
+  it.each([
+    ['unloaded with changes (the session ended, the browser back)', true, { title: '诉求', content: '' }],
+    ['unloaded without changes', false, undefined],
+  ])('%s', (_name, typed, kept) => {
+    const { form, page } = openForm()
+    if (typed) form.title = '诉求'
+    page.close()
+    expect(findDraft('7', 'consult-create')).toEqual(kept)
+  })
+
+  it('opened again by the same user: the fields come back with "已恢复未提交的内容", and count as changes', () => {
+    keepDraft('7', 'consult-create', { title: '诉求', content: '经过' })
+    const { form, page, restored } = openForm()
+    expect(restored).toBe(true)
+    expect(form).toEqual({ title: '诉求', content: '经过' })
+    expect(fake.toasts).toEqual([{ title: '已恢复未提交的内容', icon: 'none' }])
+    expect(page.changed()).toBe(true)
+  })
+
+  it('a draft that equals what the form shows is dropped without a toast', () => {
+    keepDraft('7', 'consult-create', { title: '', content: '' })
+    expect(openForm().restored).toBe(false)
+    expect(fake.toasts).toEqual([])
+    expect(findDraft('7', 'consult-create')).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'a successful save',
+      async (page: ReturnType<typeof openForm>['page']) => {
+        fake.replyTo('POST /x', { body: { code: 200 } })
+        const { post } = await import('@/utils/request')
+        await page.save({
+          loading: '提交中...',
+          send: () => post('/x'),
+          success: '提交成功',
+          failure: 'f',
+          then: 'back',
+        })
+      },
+    ],
+    ['leaving with 确定', (page: ReturnType<typeof openForm>['page']) => page.back()],
+  ])('%s drops the draft, and unloading then keeps nothing', async (_name, act) => {
+    keepDraft('7', 'consult-create', { title: '诉求', content: '' })
+    const { page } = openForm()
+    await act(page)
+    page.close()
+    expect(findDraft('7', 'consult-create')).toBeUndefined()
+  })
+
+  it('leaving with 取消 keeps the page, and its unload keeps the draft', async () => {
+    const { form, page } = openForm()
+    form.title = '诉求'
+    fake.modalAnswers.push({ confirm: false })
+    await page.back()
+    expect(fake.navigations).toEqual([])
+    page.close()
+    expect(findDraft('7', 'consult-create')).toEqual({ title: '诉求', content: '' })
+  })
+
+  it('keeps nothing when nobody is signed in', () => {
+    fake.storage.delete('tq_user_info')
+    const { form, page } = openForm()
+    form.title = '诉求'
+    page.close()
+    expect(fake.storage.has(DRAFTS_KEY)).toBe(false)
+  })
+})
