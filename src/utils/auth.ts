@@ -64,8 +64,10 @@ export async function authRequest<T = unknown>(options: AuthRequestOptions): Pro
  */
 export function readRenewal(reply: Reply): LoginResult {
   if (isUnauthorized(reply)) throw new RenewalRefused('登录已过期')
-  const { status } = reply
-  if (!reply.json || status >= 500 || PASSING_STATUSES.includes(status)) throw new Error(NETWORK_FAILED)
+  // The envelope's code counts as the status does: a 200 may carry a server fault too.
+  const passing = (code: number) => (code >= 500 && code < 600) || PASSING_STATUSES.includes(code)
+  const code = isRecord(reply.body) ? Number(reply.body.code) : NaN
+  if (!reply.json || passing(reply.status) || passing(code)) throw new Error(NETWORK_FAILED)
   let result: unknown
   try {
     result = unwrapReply<unknown>(reply)

@@ -1,19 +1,19 @@
 import { expect, test } from './support/fixtures'
-import { expectToast, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+import { expectToast, openRoute, recorded, shot, signIn, waitForRoute } from './support/helpers'
 import type { Account } from './support/demo-service'
 
 // Access and refresh tokens of this file's service live one second, so a stored session expires for good
 // while the test waits (an access token alone is renewed: see session-renewal.test.ts).
 test.use({ serviceOptions: { accessTokenTtl: 1, refreshTokenTtl: 1 } })
 
-// The workbench only logs its own load failures, so the expiry notice is the toast that stays; the
-// consultation list shows its load-failure toast after it, as its page does for every failed load.
-const cases: [string, Account, string][] = [
-  ['pages/internal/index', 'staff', '登录已过期，请重新登录'],
-  ['pages/consultation/list', 'user', '加载失败，请重试'],
+// The expiry's notice is the only toast: the workbench only logs its own load failures, and a list
+// whose load met the ended session says nothing of its own.
+const cases: [string, Account][] = [
+  ['pages/internal/index', 'staff'],
+  ['pages/consultation/list', 'user'],
 ]
 
-for (const [route, account, toast] of cases) {
+for (const [route, account] of cases) {
   test(`an expired token on ${route} ends on the login page with a cleared session`, async ({
     page,
     demo,
@@ -22,8 +22,9 @@ for (const [route, account, toast] of cases) {
     await page.waitForTimeout(1_200)
     await openRoute(page, route)
 
-    await expectToast(page, toast)
+    await expectToast(page, '登录已过期，请重新登录')
     await waitForRoute(page, 'pages/login/index')
+    expect((await recorded(page)).toasts.map(t => t.text)).not.toContain('加载失败，请重试')
     const left = await page.evaluate(() =>
       ['accessToken', 'refreshToken', 'accessTokenExpireTime', 'tq_user_info'].filter(
         key => localStorage.getItem(key) !== null,

@@ -169,6 +169,7 @@ describe('renewal of an expired access token', () => {
     ['answers 200 with an HTML page', { status: 200, raw: '<!DOCTYPE html><p>Portal</p>' }],
     ['answers truncated JSON', { status: 200, raw: '{"code":200,"data":{"accessT' }],
     ['is throttled', { status: 429, body: { code: 429, msg: '操作过于频繁' } }],
+    ['answers 200 with code 500', { body: { code: 500, msg: '服务繁忙' } }],
     ['succeeds without tokens', { body: { code: 200, data: { userId: 1 } } }],
     ['gets no reply', { fail: 'request:fail' }],
   ])(

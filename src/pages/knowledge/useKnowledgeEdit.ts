@@ -165,11 +165,13 @@ export function useKnowledgeEdit() {
     classes1: [] as EditorOption[],
     classes2: [] as EditorOption[],
   })
+  // The entry the page opened on: a new entry keeps its draft name after its first save gives it an id.
+  let draftName = 'knowledge-edit:new'
   const page = useFormPage({
     fallback: LIST_ROUTE,
     values: () => ({ ...form }),
     draft: {
-      form: () => `knowledge-edit:${state.entryId || 'new'}`,
+      form: () => draftName,
       restore: values => fillFrom(form, values),
     },
   })
@@ -210,6 +212,7 @@ export function useKnowledgeEdit() {
     uni.removeStorageSync(EDIT_DATA_KEY)
     if (handed) {
       state.entryId = handed.id
+      draftName = `knowledge-edit:${handed.id || 'new'}`
       Object.assign(form, handed.form)
     }
     page.markSaved()
