@@ -1,8 +1,8 @@
 // After the H5 build: draws the entry page as a first-time visitor sees it, in headless Chromium against the
 // build itself and a service that never answers (so that every place filled from the service shows its
 // loading look), and writes that first screen into index.html as static markup over the app's own style
-// sheets, with the head script that hides it where it does not fit. The app removes it once it has drawn
-// (src/first-screen/layer.ts). Where no Chromium can be started the build is left as it is, without the layer.
+// sheets, with the head script that hides it where it does not fit. The home page removes it when its own
+// markup is in (src/first-screen/layer.ts). Where no Chromium can be started the build is left as it is, without the layer.
 //   npx tsx scripts/first-screen.ts [build folder, default dist/build/h5]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'

@@ -1,8 +1,8 @@
 // The prerendered first screen: a static copy of the visitor's home page written into index.html at build
 // time, shown while the app boots. A script in the page's head decides before anything is drawn whether it
-// fits (the entry page, no staff user) and keeps the last tap made on it; the home page takes over once it
-// has drawn its own first frame: it finishes its entrance motion (the copy already shows the settled
-// screen), removes the copy and replays the kept tap on the same control of its own.
+// fits (the entry page, no staff user) and keeps the last tap made on it; the home page takes over as soon
+// as its own markup is in the document, before the next frame: it finishes its entrance motion (the copy
+// already shows the settled screen), removes the copy and replays the kept tap on the same control of its own.
 
 /** The layer's element in index.html. */
 export const LAYER_ID = 'first-screen'
