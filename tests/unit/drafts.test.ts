@@ -138,3 +138,136 @@ describe('a form page with a draft', () => {
     expect(fake.storage.has(DRAFTS_KEY)).toBe(false)
   })
 })
+
+describe('every form keeps and restores its own draft', () => {
+  const ok = (data: unknown) => ({ body: { code: 200, data } })
+  const DICT = '/api/system/dict/data/list'
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    fake.storage.set('accessToken', 't')
+    fake.storage.set('tq_user_info', { userId: 3, nickname: '周明远', type: 'sys' })
+    fake.replyTo(DICT, ok({ rows: [{ dictValue: '1', dictLabel: '借贷纠纷' }] }))
+    fake.replyTo('/api/tq/app/consult_detail', ok({ id: 5, state: 1, title: '诉求', content: '事实' }))
+    fake.replyTo('/api/tq/app/case_detail', ok({ caseId: 9, title: '旧标题', status: false, assets: '[]' }))
+    fake.openPage('pages/index/index')
+    fake.openPage('pages/x/form')
+  })
+
+  /** A form opened on its page logic: type into it, and read what it shows. */
+  interface Opened {
+    type: () => void
+    shown: () => unknown
+    close: () => void
+  }
+
+  const FORMS: Array<[string, () => Promise<Opened>, unknown]> = [
+    [
+      'new consultation',
+      async () => {
+        const { useConsultCreate } = await import('@/pages/consultation/useConsultCreate')
+        const page = useConsultCreate()
+        return { type: () => (page.form.title = '打字'), shown: () => page.form.title, close: page.close }
+      },
+      '打字',
+    ],
+    [
+      'consultation draft',
+      async () => {
+        const { useConsultDetail } = await import('@/pages/consultation/useConsultDetail')
+        const page = useConsultDetail()
+        await page.open({ id: '5' })
+        return { type: () => (page.form.title = '打字'), shown: () => page.form.title, close: page.close }
+      },
+      '打字',
+    ],
+    [
+      'case registration',
+      async () => {
+        const { useCaseCreate } = await import('@/pages/case/useCaseCreate')
+        const page = useCaseCreate()
+        return {
+          type: () => {
+            page.form.title = '打字'
+            page.addAsset()
+            page.assets[0].resName = '房产'
+          },
+          shown: () => [page.form.title, page.assets.map(a => a.resName)],
+          close: page.close,
+        }
+      },
+      ['打字', ['房产']],
+    ],
+    [
+      'case edit, which opens in edit mode again',
+      async () => {
+        const { useCaseDetail } = await import('@/pages/case/useCaseDetail')
+        const page = useCaseDetail()
+        await page.open({ id: '9' })
+        return {
+          type: () => {
+            page.edit()
+            page.form.title = '打字'
+          },
+          shown: () => [page.state.editing, page.form.title],
+          close: page.close,
+        }
+      },
+      [true, '打字'],
+    ],
+    [
+      'to-do reply',
+      async () => {
+        const { useTodoDetail } = await import('@/pages/todo/useTodoDetail')
+        const page = useTodoDetail()
+        await page.onLoad({ id: '5', type: '1' })
+        return { type: () => (page.state.reply = '打字'), shown: () => page.state.reply, close: page.close }
+      },
+      '打字',
+    ],
+    [
+      'to-do disposal',
+      async () => {
+        const { useTodoDetail } = await import('@/pages/todo/useTodoDetail')
+        const page = useTodoDetail()
+        await page.onLoad({ id: '9', type: '2' })
+        return {
+          type: () => (page.state.form.status = true),
+          shown: () => page.state.form.status,
+          close: page.close,
+        }
+      },
+      true,
+    ],
+    [
+      'knowledge editor',
+      async () => {
+        const { useKnowledgeEdit } = await import('@/pages/knowledge/useKnowledgeEdit')
+        const page = useKnowledgeEdit()
+        await page.load()
+        return { type: () => (page.form.title = '打字'), shown: () => page.form.title, close: page.close }
+      },
+      '打字',
+    ],
+    [
+      'feedback',
+      async () => {
+        const { useFeedback } = await import('@/pages/profile/useFeedback')
+        const page = useFeedback()
+        return { type: () => (page.form.content = '打字'), shown: () => page.form.content, close: page.close }
+      },
+      '打字',
+    ],
+  ]
+
+  it.each(FORMS)('%s', async (_name, open, typed) => {
+    const first = await open()
+    first.type()
+    first.close()
+    expect(fake.storage.has(DRAFTS_KEY)).toBe(true)
+    const again = await open()
+    expect(again.shown()).toEqual(typed)
+    expect(fake.toastTitles).toContain('已恢复未提交的内容')
+  })
+})
