@@ -1,7 +1,7 @@
 // Typed work outlives the page: a session that ends, and the browser's back on H5, keep it as a draft.
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
-import { ACCOUNTS, type Account } from './support/demo-service'
+import { ACCOUNTS, type Account, type DemoService } from './support/demo-service'
 import {
   byPlaceholder,
   expectToast,
@@ -29,21 +29,22 @@ async function signInOnPage(page: Page, account: Account): Promise<void> {
   await waitForRoute(page, 'pages/index/index')
 }
 
-async function typeConsultation(page: Page): Promise<void> {
+/** 林晓雯 types a consultation and submits it once her session has ended: the login page follows. */
+async function typeUntilTheSessionEnds(page: Page, demo: DemoService): Promise<void> {
+  await signIn(page, demo, 'user')
   await openRoute(page, CREATE)
   await fillByPlaceholder(page, FACTS, '物业拒绝维修电梯')
   await fillByPlaceholder(page, REQUEST, '要求物业三十日内修好电梯')
+  await page.waitForTimeout(3_300)
+  await page.getByText('提交', { exact: true }).click()
+  await expectToast(page, '登录已过期，请重新登录')
 }
 
 test('a session that ends while a consultation is typed keeps it for the same user, who then submits it', async ({
   page,
   demo,
 }) => {
-  await signIn(page, demo, 'user')
-  await typeConsultation(page)
-  await page.waitForTimeout(3_300)
-  await page.getByText('提交', { exact: true }).click()
-  await expectToast(page, '登录已过期，请重新登录')
+  await typeUntilTheSessionEnds(page, demo)
   await signInOnPage(page, 'user')
 
   await openRoute(page, CREATE)
@@ -63,11 +64,7 @@ test('a session that ends while a consultation is typed keeps it for the same us
 })
 
 test('another user signing in on the phone never sees the draft', async ({ page, demo }) => {
-  await signIn(page, demo, 'user')
-  await typeConsultation(page)
-  await page.waitForTimeout(3_300)
-  await page.getByText('提交', { exact: true }).click()
-  await expectToast(page, '登录已过期，请重新登录')
+  await typeUntilTheSessionEnds(page, demo)
   await signInOnPage(page, 'other')
   await openRoute(page, CREATE)
   await expect(byPlaceholder(page, '请输入当事人姓名')).toHaveValue('王建国')

@@ -72,7 +72,8 @@ describe('case list', () => {
     expect(page.state.hasMore).toBe(true)
   })
 
-  it('pages on, drops a next page while one loads, and reloads page 1 on "case-refresh"', async () => {
+  /** A full page 1, then a page 2 held until the returned function lets it come. */
+  function fullPageThenHeldPage(): () => void {
     fake.replyTo(DICT, { body: types })
     let release = () => {}
     fake.replyTo(LIST, { body: { code: 200, data: cases(Array(10).fill(false)) } }, 1)
@@ -81,6 +82,11 @@ describe('case list', () => {
       () => new Promise(resolve => (release = () => resolve({ body: { code: 200, data: cases([true]) } }))),
       1,
     )
+    return () => release()
+  }
+
+  it('pages on, drops a next page while one loads, and reloads page 1 on "case-refresh"', async () => {
+    const release = fullPageThenHeldPage()
     fake.replyTo(LIST, { body: { code: 200, data: cases([false]) } })
     const page = useCaseList()
     await page.open()
@@ -102,14 +108,7 @@ describe('case list', () => {
   })
 
   it('a search confirmed while a next page loads wins: page 1 of the search shows, the late page is ignored', async () => {
-    fake.replyTo(DICT, { body: types })
-    let release = () => {}
-    fake.replyTo(LIST, { body: { code: 200, data: cases(Array(10).fill(false)) } }, 1)
-    fake.replyTo(
-      LIST,
-      () => new Promise(resolve => (release = () => resolve({ body: { code: 200, data: cases([true]) } }))),
-      1,
-    )
+    const release = fullPageThenHeldPage()
     fake.replyTo(LIST, { body: { code: 200, data: cases([true, true]) } })
     const page = useCaseList()
     await page.open()
