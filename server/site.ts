@@ -19,7 +19,8 @@ const HASHED_PREFIX = '/assets/'
 /**
  * The policy of the site's pages. Script comes only from the site itself; styles may be inline because
  * the platform's runtime and the service's rich text set them; the web-view page frames outside pages;
- * pictures and downloads come from the site, from the file origin when one is set, or from blob: copies.
+ * pictures and downloads come from the site, from the file origin when one is set, or from blob: copies;
+ * workers (the app's service worker, the PDF library's) come from the site.
  */
 export function contentSecurityPolicy(publicUrl: string): string {
   const own = ["'self'", ...(publicUrl ? [new URL(publicUrl).origin] : [])].join(' ')
@@ -31,6 +32,7 @@ export function contentSecurityPolicy(publicUrl: string): string {
     "font-src 'self' data:",
     `connect-src ${own} blob:`,
     "frame-src 'self' http: https:",
+    "worker-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -43,7 +45,8 @@ export function siteHeaders(url: string, contentType: string, policy: string): R
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
-    // Unhashed files (index.html first of all) are checked on every use, so a new build shows at once.
+    // Unhashed files (index.html and the service worker first of all) are checked on every use, so the
+    // browser sees a new build at once.
     'cache-control': url.startsWith(HASHED_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache',
   }
   if (contentType.startsWith('text/html')) headers['content-security-policy'] = policy

@@ -15,10 +15,11 @@ const VIEWER =
   '<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="script-src \'self\'">' +
   '</head><body></body></html>'
 
-/** A stand-in for the H5 build: the page, one hashed script, the icon and the viewer page. */
+/** A stand-in for the H5 build: the page, its service worker, one hashed script, the icon and the viewer page. */
 function writeBuild(): string {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vellorin-site-'))
   for (const sub of ['assets', 'static', 'hybrid/html']) mkdirSync(path.join(dir, sub), { recursive: true })
+  writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><body><div id="app"></div></body></html>')
   writeFileSync(path.join(dir, 'assets/index-B_74NTMI.js'), SCRIPT)
   writeFileSync(path.join(dir, 'static/favicon.png'), ICON)
@@ -52,6 +53,7 @@ describe('the H5 build as a site', () => {
     ['/', 'text/html', 'no-cache'],
     ['/index.html', 'text/html', 'no-cache'],
     ['/hybrid/html/pdf-viewer.html', 'text/html', 'no-cache'],
+    ['/sw.js', 'javascript', 'no-cache'],
     ['/assets/index-B_74NTMI.js', 'javascript', 'public, max-age=31536000, immutable'],
     ['/favicon.ico', 'image/png', 'no-cache'],
   ])('serves %s as %s, cached as "%s", with nosniff and a referrer policy', async (url, type, cache) => {
@@ -72,6 +74,7 @@ describe('the H5 build as a site', () => {
       expect(policy['object-src']).toBe("'none'")
       expect(policy['frame-src']).toBe("'self' http: https:")
       expect(policy['connect-src']).toBe("'self' blob:")
+      expect(policy['worker-src']).toBe("'self'")
     }
     expect((await get('/assets/index-B_74NTMI.js')).headers['content-security-policy']).toBeUndefined()
   })

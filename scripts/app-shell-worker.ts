@@ -1,0 +1,66 @@
+// The H5 build's service worker, made by Workbox from the build's own files: the LAST step of
+// `npm run build:h5` (after `uni build`). A step that writes or rewrites files of the build, such as a
+// prerendered first screen in index.html, goes before this one in that script, so that the precache holds
+// the files as they are served and their revisions match.
+//   npx tsx scripts/app-shell-worker.ts [dir]      (default: UNI_OUTPUT_DIR, else dist/build/h5)
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { generateSW } from 'workbox-build'
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+
+/** The worker's file name, beside index.html, so that its scope is the whole app. */
+export const WORKER_FILE = 'sw.js'
+
+/** The oldest web views, the browserslist of package.json: the worker is compiled for them. */
+function browserslist(): string[] {
+  return JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).browserslist
+}
+
+/**
+ * Writes dir/sw.js, precaching every file of the build in dir: the page, every route's script and style
+ * chunk, fonts, pictures, and the PDF viewer's page with its script and library. Nothing else is routed:
+ * the API (/api/) and the service's files (/files/) never enter a cache and go to the network as before.
+ * A new build's worker waits until the app asks it to take over, then replaces the precache as a whole.
+ */
+export async function buildAppShellWorker(dir: string): Promise<{ count: number; size: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    globIgnores: [WORKER_FILE, '**/*.map'],
+    swDest: path.join(dir, WORKER_FILE),
+    // Bundler output carries its content hash in the name; every other file gets a revision.
+    dontCacheBustURLsMatching: /^assets\//,
+    // The app's routes live in the hash, so its page is always "/"; the viewer page carries its document
+    // in the query, which must not miss the precached page.
+    ignoreURLParametersMatching: [/./],
+    directoryIndex: 'index.html',
+    // The PDF library's worker is the largest file (about 1 MB).
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cacheId: 'vellorin',
+    cleanupOutdatedCaches: true,
+    // The first visit's page is served from the precache as soon as it is filled, without a reload.
+    clientsClaim: true,
+    // A new version takes over only when the app sends SKIP_WAITING (the user's tap on the update line).
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    babelPresetEnvTargets: browserslist(),
+    mode: 'production',
+    sourcemap: false,
+  })
+  if (warnings.length) throw new Error(`service worker: ${warnings.join('; ')}`)
+  return { count, size }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = path.resolve(process.argv[2] ?? process.env.UNI_OUTPUT_DIR ?? 'dist/build/h5')
+  buildAppShellWorker(dir).then(
+    ({ count, size }) =>
+      console.log(`${WORKER_FILE}: ${count} files precached, ${(size / 1024).toFixed(0)} KB (${dir})`),
+    error => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+}
