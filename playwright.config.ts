@@ -22,5 +22,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // The app's service worker would fill its precache in every fresh context and serve what the tests
+    // mean to fetch; the tests of the offline shell allow it (tests/e2e/offline.test.ts).
+    serviceWorkers: 'block',
   },
 })

@@ -6,7 +6,15 @@ import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from './support/fixtures'
 import type { Account, DemoService } from './support/demo-service'
-import { openRoute, shot, signIn, SHOTS_DIR, viewerFrame, waitForRoute } from './support/helpers'
+import {
+  animationsDone,
+  openRoute,
+  shot,
+  signIn,
+  SHOTS_DIR,
+  viewerFrame,
+  waitForRoute,
+} from './support/helpers'
 
 interface Screen {
   /** Name of the row, of its screenshot and of its audit summary. */
@@ -215,14 +223,7 @@ async function openAs(page: Page, demo: DemoService, screen: Screen): Promise<vo
   await expect(page.getByText(screen.shows).first()).toBeVisible()
   await page.waitForLoadState('networkidle')
   // Entry animations run to their end, so contrast is measured on the settled colours.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter(a => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
-        .map(a => a.finished.catch(() => undefined)),
-    ),
-  )
+  await animationsDone(page)
 }
 
 /**

@@ -66,6 +66,8 @@ export const iconGlyphs: Record<string, readonly [string, number]> = {
   team: ['team-line', 0xf1ee],
   link: ['links-line', 0xeeb8],
   upload: ['upload-2-line', 0xf24a],
+  // the status line under the navigation bar
+  'wifi-off': ['wifi-off-line', 0xf2c2],
 }
 
 /** The character that draws a glyph name, or empty text for an unknown name. */

@@ -65,9 +65,13 @@ export function staticDir(): string {
   return path.resolve(process.env.E2E_STATIC_DIR ?? 'dist/build/h5')
 }
 
-/** Starts a demo service with faults enabled on a free port of 127.0.0.1, serving the H5 build. */
-export async function startDemoService(options: ServiceOptions = {}): Promise<DemoService> {
-  const root = staticDir()
+/**
+ * Starts a demo service with faults enabled on 127.0.0.1, serving the H5 build (`options.staticDir`, else
+ * staticDir()), on a free port unless `port` names one: a service started again on the same port is the
+ * same site to the browser, with its storage and service worker.
+ */
+export async function startDemoService(options: ServiceOptions = {}, port = 0): Promise<DemoService> {
+  const root = options.staticDir ?? staticDir()
   if (!existsSync(path.join(root, 'index.html'))) {
     throw new Error(`H5 build not found in ${root}: run npm run build:h5 first`)
   }
@@ -77,7 +81,7 @@ export async function startDemoService(options: ServiceOptions = {}): Promise<De
     ...options,
     faults: true,
   })
-  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = await app.listen({ port, host: '127.0.0.1' })
 
   async function request<T>(
     method: string,

@@ -93,6 +93,18 @@ export async function storeSession(page: Page, reply: LoginReply): Promise<void>
   }, sessionEntries(reply))
 }
 
+/** Waits for the page's finite animations (entrances) to end, so that colours are measured settled. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(a => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map(a => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 /**
  * Saves a screenshot of the viewport to SHOTS_DIR/<name>.png and gives its path. Entrance animations are run
  * to their end, so the picture shows the settled page; `{ settle: false }` takes the moment as it is.

@@ -1,0 +1,99 @@
+// The browser build's offline shell. Its service worker (sw.js beside index.html, made at build time)
+// keeps the app's own files, so every page opens without the network once the app has loaded once; the API
+// and the service's files always go to the network, where the pages' own failure views handle a drop. This
+// module registers the worker, follows the network the browser reports, and offers a new version once it
+// waits instead of reloading under the user's hands. Only in a browser: the phone builds (`plus`) load
+// their pages from the app's own files, and their logic layer has no window.
+import { reactive } from 'vue'
+
+/** What the status line under the navigation bar shows. */
+export const shellState = reactive({
+  /** The browser reports no network. */
+  offline: false,
+  /** A new version is installed and waits for the user's tap. */
+  updateReady: false,
+})
+
+/** Relative to the page, so a build served from a sub-folder registers its own worker for that folder. */
+const WORKER = './sw.js'
+
+/** The version offered on the status line (or dismissed there), and whether the user let it in. */
+let waiting: ServiceWorker | null = null
+let takingOver = false
+
+/** The page runs in a browser, not in a phone build. */
+export function inBrowser(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined' && typeof plus === 'undefined'
+}
+
+/** Offers a waiting version once: a dismissed one is not offered again. */
+function offer(worker: ServiceWorker): void {
+  if (worker === waiting) return
+  waiting = worker
+  shellState.updateReady = true
+}
+
+/** Offers a version that was waiting already or that installs while the page is open. */
+function watchUpdates(registration: ServiceWorkerRegistration): void {
+  const { serviceWorker } = navigator
+  // Without a controller the version installing is the first one: there is nothing to update.
+  if (registration.waiting && serviceWorker.controller) offer(registration.waiting)
+  registration.addEventListener('updatefound', () => {
+    const incoming = registration.installing
+    incoming?.addEventListener('statechange', () => {
+      if (incoming.state === 'installed' && serviceWorker.controller) offer(incoming)
+    })
+  })
+  // Hash routing makes no navigations, on which the browser would look for a new version itself.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
+  })
+}
+
+async function registerWorker(): Promise<void> {
+  try {
+    const registration = await navigator.serviceWorker.register(WORKER)
+    // A test browser that blocks workers answers with nothing.
+    if (registration) watchUpdates(registration)
+  } catch (err) {
+    console.warn('[appShell] 离线缓存未启用:', err)
+  }
+}
+
+/**
+ * Follows the browser's network state and, in a built app where the browser offers service workers (https
+ * or localhost), registers the worker once the page has loaded, so that filling its cache does not compete
+ * with the first screen. Tells whether the page runs in a browser, where the status line belongs.
+ */
+export function installAppShell(): boolean {
+  if (!inBrowser()) return false
+  const follow = () => (shellState.offline = navigator.onLine === false)
+  follow()
+  window.addEventListener('online', follow)
+  window.addEventListener('offline', follow)
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (takingOver) location.reload()
+    })
+    if (document.readyState === 'complete') void registerWorker()
+    else window.addEventListener('load', () => void registerWorker(), { once: true })
+  }
+  return true
+}
+
+/** Lets the waiting version take over and reloads the page into it, from its own precache. */
+export function applyUpdate(): void {
+  if (!waiting) return
+  takingOver = true
+  // Another tab may have let it in already; this page then only needs the reload.
+  if (waiting.state === 'activated') location.reload()
+  else waiting.postMessage({ type: 'SKIP_WAITING' })
+}
+
+/**
+ * Hides the update line for this page's life. The next visit offers the version again; it takes over by
+ * itself once no page of the old version is open.
+ */
+export function dismissUpdate(): void {
+  shellState.updateReady = false
+}
