@@ -8,7 +8,9 @@
 // first screen prerendered into index.html, the app's own first text (its own markup under #app laid out),
 // first contentful paint, and the JS heap after load (after a garbage collection), with the ratios
 // app / bare. With --before, an earlier H5 build of the app runs in the same rotation and is compared too.
-// Needs the H5 build (npm run build:h5).
+// Then the warm visit: the home page opened a second time in the same context, the app served by its
+// service worker, against the bare page's second visit from the browser's cache, and against the app's own
+// second visit without its worker. Needs the H5 build (npm run build:h5).
 //   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files] [--before folder-of-an-earlier-h5-build]
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -268,6 +270,98 @@ function listFiles(title: string, sample: Sample, origin: string): void {
     )
 }
 
+/**
+ * The times until the screen's text shows (anywhere, and the app's own) on a second visit: a first visit in
+ * a fresh context that waits until the page is controlled by the app's service worker where it has one, then
+ * the same address in a new page of that context. `worker: false` blocks the worker: the browser's cache.
+ */
+async function warmVisit(
+  browser: Browser,
+  url: string,
+  screen: Screen,
+  throttle: number,
+  worker = true,
+): Promise<{ text: number; own: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: worker ? 'allow' : 'block',
+  })
+  await context.addInitScript(PROBE(screen.text))
+  const visit = async () => {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+    await page.goto(url)
+    const started = Date.now()
+    while (!((await page.evaluate('window.__startup.own')) as number)) {
+      if (Date.now() - started > SETTLE_LIMIT_MS)
+        throw new Error(`${screen.name}: "${screen.text}" never showed`)
+      await page.waitForTimeout(50)
+    }
+    return page
+  }
+  const first = await visit()
+  await first.evaluate(`(async () => {
+    if (!navigator.serviceWorker || !(await navigator.serviceWorker.getRegistration())) return
+    await navigator.serviceWorker.ready
+    while (!navigator.serviceWorker.controller) await new Promise(resolve => setTimeout(resolve, 50))
+  })()`)
+  await first.waitForLoadState('networkidle')
+  await first.close()
+  const second = await visit()
+  const times = (await second.evaluate('({ text: window.__startup.seen, own: window.__startup.own })')) as {
+    text: number
+    own: number
+  }
+  await context.close()
+  return times
+}
+
+/**
+ * The home page's second visit with its worker against the bare page's second visit (the target), and
+ * against its own second visit without the worker (what the worker itself costs or saves): the three in
+ * turn, each round starting with the next of them, after one warm-up round.
+ */
+async function warmVisits(browser: Browser, appUrl: string, bareUrl: string): Promise<void> {
+  const home: Screen = { name: 'home page, visitor', text: '案件执行', storage: [] }
+  const bare: Screen = { name: 'bare page', text: BARE_TEXT, storage: [] }
+  for (const throttle of THROTTLES) {
+    const kinds = [
+      { label: 'app, its service worker', run: () => warmVisit(browser, appUrl, home, throttle) },
+      { label: 'app, browser cache only', run: () => warmVisit(browser, appUrl, home, throttle, false) },
+      { label: 'bare, browser cache', run: () => warmVisit(browser, bareUrl, bare, throttle) },
+    ]
+    const times: { text: number; own: number }[][] = kinds.map(() => [])
+    for (let round = 0; round <= RUNS; round++) {
+      for (let i = 0; i < kinds.length; i++) {
+        const kind = (round + i) % kinds.length
+        const time = await kinds[kind].run()
+        if (round > 0) times[kind].push(time)
+      }
+    }
+    const text = times.map(list => median(list.map(t => t.text)))
+    const own = times.map(list => median(list.map(t => t.own)))
+    console.log(`\nhome page, visitor, second visit, CPU ${throttle}x (${RUNS} runs each, medians)`)
+    console.log(`${''.padEnd(28)}${'first visible text'.padEnd(22)}the app's own first text`)
+    kinds.forEach((kind, i) => console.log(`${kind.label.padEnd(28)}${ms(text[i]).padEnd(22)}${ms(own[i])}`))
+    const [worker, cacheOnly, plain] = [0, 1, 2]
+    const ratio = text[worker] / text[plain]
+    console.log(
+      `${'app with worker / bare'.padEnd(28)}${`${ratio.toFixed(2)}x`.padEnd(22)}` +
+        `${(own[worker] / own[plain]).toFixed(2)}x`.padEnd(10) +
+        `first text <= 1.2x ${ratio <= 1.2 ? 'met' : 'missed'}`,
+    )
+    console.log(
+      `${'app with worker / without'.padEnd(28)}${`${(text[worker] / text[cacheOnly]).toFixed(2)}x`.padEnd(22)}` +
+        `${(own[worker] / own[cacheOnly]).toFixed(2)}x`,
+    )
+  }
+}
+
 async function main() {
   if (!(RUNS >= 1)) throw new Error('--runs takes a whole number of at least 1')
   checkToolchain()
@@ -320,6 +414,7 @@ async function main() {
         }
       }
     }
+    await warmVisits(browser, `${appService.url}/`, `${bareService.url}/`)
   } finally {
     await browser.close()
     await appService.close()

@@ -1,6 +1,7 @@
 // Where the current page's navigation bar ends: the platform's bar, or a page's own (marked data-nav-bar:
-// the page frame's, the home page's), else the top of the screen. Only the current page is in the document (the platform keeps the others aside), and pages
-// change without telling the app, so while the line shows it is measured on every frame.
+// the page frame's, the home page's), else the top of the screen. Only the current page is in the document
+// (the platform keeps the others aside), and pages change without telling the app, so while the line shows
+// it is measured on every frame.
 import { onUnmounted, ref, watch, type Ref } from 'vue'
 
 const BARS = 'uni-page-head .uni-page-head, [data-nav-bar]'
