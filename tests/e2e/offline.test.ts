@@ -49,6 +49,7 @@ const ROWS: Row[] = [
     who: 'visitor',
     route: 'pages/knowledge/newlist?type=2&label=常用平台&mode=view',
     shows: '平台导览',
+    retry: '人民法院在线服务',
   },
   {
     name: 'pdf-preview',
