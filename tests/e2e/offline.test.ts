@@ -61,7 +61,7 @@ const ROWS: Row[] = [
     name: 'webview',
     who: 'visitor',
     route: `pages/webview/index?url=${encodeURIComponent(OUTSIDE)}`,
-    shows: '外部链接',
+    shows: 'law.outside.test',
   },
   {
     name: 'consult-list',
