@@ -1,7 +1,7 @@
 // The H5 build's service worker, made by Workbox from the build's own files: the LAST step of
-// `npm run build:h5` (after `uni build`). A step that writes or rewrites files of the build, such as a
-// prerendered first screen in index.html, goes before this one in that script, so that the precache holds
-// the files as they are served and their revisions match.
+// `npm run build:h5`. A step that writes or rewrites files of the build (`uni build`, then the first screen
+// written into index.html by scripts/first-screen.ts) goes before this one in that script, so that the
+// precache holds the files as they are served and their revisions match.
 //   npx tsx scripts/app-shell-worker.ts [dir]      (default: UNI_OUTPUT_DIR, else dist/build/h5)
 import { readFileSync } from 'node:fs'
 import path from 'node:path'

@@ -3,7 +3,7 @@
 // loading look), and writes that first screen into index.html as static markup over the app's own style
 // sheets, with the head script that hides it where it does not fit. The home page removes it when its own
 // markup is in (src/first-screen/layer.ts). Where no Chromium can be started the build is left as it is, without the layer.
-//   npx tsx scripts/first-screen.ts [build folder, default dist/build/h5]
+//   npx tsx scripts/first-screen.ts [build folder, default UNI_OUTPUT_DIR, else dist/build/h5]
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -135,7 +135,8 @@ function writeHeadScript(dir: string): void {
 
 /** Without a Chromium the build stays as it is; a Chromium that cannot draw the built app fails the build. */
 async function main(): Promise<void> {
-  const dir = path.resolve(root, process.argv[2] ?? 'dist/build/h5')
+  // The folder `uni build` wrote, so that `npm run build:h5` into another folder finishes that one.
+  const dir = path.resolve(root, process.argv[2] ?? process.env.UNI_OUTPUT_DIR ?? 'dist/build/h5')
   const index = path.join(dir, 'index.html')
   // Written either way, so that the bundle check finds the same files with or without the layer.
   writeHeadScript(dir)
