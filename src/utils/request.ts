@@ -23,6 +23,7 @@ export const LOGIN_ROUTE = 'pages/login/index'
  * is on its way, so a page says nothing further about it.
  */
 export class SessionExpired extends Error {}
+
 const EXPIRED = '登录已过期，请重新登录'
 
 let expiring = false
