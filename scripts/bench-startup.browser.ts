@@ -19,7 +19,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type Response } from '@playwright/test'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Response,
+} from '@playwright/test'
 import { startDemoService, staticDir, type DemoService } from '../tests/e2e/support/demo-service'
 import { sessionEntries } from '../tests/e2e/support/storage'
 import { chromiumPath } from './chromium-path'
@@ -120,14 +126,20 @@ function buildBare(): void {
   if (result.status !== 0) throw new Error(`bare app build failed:\n${result.stdout}\n${result.stderr}`)
 }
 
-async function load(browser: Browser, url: string, screen: Screen, throttle: number): Promise<Sample> {
-  const context = await browser.newContext({
+/** A fresh context at the phone's size and pixel ratio. */
+function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
+}
+
+async function load(browser: Browser, url: string, screen: Screen, throttle: number): Promise<Sample> {
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
@@ -282,14 +294,7 @@ async function warmVisit(
   throttle: number,
   worker = true,
 ): Promise<{ text: number; own: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: worker ? 'allow' : 'block',
-  })
+  const context = await phoneContext(browser, { serviceWorkers: worker ? 'allow' : 'block' })
   await context.addInitScript(PROBE(screen.text))
   const visit = async () => {
     const page = await context.newPage()
