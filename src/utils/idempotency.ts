@@ -31,5 +31,10 @@ export function submissionKeys() {
     return { [IDEMPOTENCY_HEADER]: keyFor(content) }
   }
 
-  return { keyFor, header }
+  /** Ends the submission once its reply has come: the next sending is a new one, whatever its content. */
+  function settle(): void {
+    last = null
+  }
+
+  return { keyFor, header, settle }
 }

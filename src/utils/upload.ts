@@ -12,7 +12,8 @@ export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 
 export const NO_PICKER_MESSAGE = '当前平台暂不支持上传文档，请在微信小程序或电脑端操作'
 const SUCCESS_CODES = [200, 0, '200', '0']
 
-// A file sent again (a retry after a lost reply) carries the key of its first sending.
+// A file sent again after a lost reply carries the key of its first sending. Once an upload has been
+// answered its key is settled, since a later file may come from the same temporary path.
 const uploadKeys = submissionKeys()
 
 /** Shows the toast and gives the error that the operation fails with. */
@@ -42,6 +43,7 @@ export function uploadFile(filePath: string): Promise<UploadResult> {
           const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '上传失败'
           return reject(toastError(msg))
         }
+        uploadKeys.settle()
         if (!isNonEmpty(body.data)) return reject(toastError('上传失败，返回为空', '上传返回为空'))
         resolve(body.data as UploadResult)
       },

@@ -110,4 +110,14 @@ describe('creates carry the key of their content', () => {
     expect(changed).toMatch(KEY_PATTERN)
     expect(changed).not.toBe(first)
   })
+
+  it('an answered upload settles its key: the next file from the same temporary path is a new one', async () => {
+    const { uploadFile } = await import('@/utils/upload')
+    fake.replyTo('/api/system/storage/upload', { body: { code: 200, data: 'https://files/a.png' } }, 2)
+    await uploadFile('_doc/uniapp_temp/compressed/1.jpg')
+    await uploadFile('_doc/uniapp_temp/compressed/1.jpg')
+    const [first, next] = keysSent('/api/system/storage/upload')
+    expect(next).toMatch(KEY_PATTERN)
+    expect(next).not.toBe(first)
+  })
 })
