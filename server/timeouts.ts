@@ -1,6 +1,5 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import { ServiceError } from './envelope'
@@ -27,23 +26,23 @@ export function timeoutOptions(config: ServerConfig) {
 
 /**
  * Cuts off a body (other than an upload's) that has not fully arrived `seconds` after its request began:
- * the request fails with 408 and its connection is closed, the rest of the body unread. A body that came
- * with its headers is passed on as it is.
+ * the body reader fails with 408, whose reply closes the connection, the rest of the body unread. A body
+ * that came with its headers costs nothing; one that follows them, a timer.
  */
 export function limitBodyTime(app: FastifyInstance, seconds: number): void {
-  app.addHook('preParsing', async (request, _reply, payload) => {
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    const raw = request.raw
     // Uploads are read from the request itself by the multipart parser; Node's timeout bounds them.
-    if (request.raw.complete || MULTIPART.test(request.headers['content-type'] ?? '')) return payload
-    const body = new PassThrough()
-    // The parser may have stopped listening already (a body over its limit): the cut-off is no crash.
-    body.on('error', () => undefined)
+    if (raw.complete || MULTIPART.test(request.headers['content-type'] ?? '')) return done(null, payload)
     const timer = setTimeout(() => {
-      payload.unpipe(body)
-      body.destroy(new ServiceError(408, TIMED_OUT, { connection: 'close' }))
+      // Only while the body reader listens: it takes the error as the request's failure.
+      if (!raw.complete && raw.listenerCount('error') > 0) {
+        raw.emit('error', new ServiceError(408, TIMED_OUT, { connection: 'close' }))
+      }
     }, seconds * 1000)
-    payload.once('end', () => clearTimeout(timer))
-    payload.once('close', () => clearTimeout(timer))
-    return payload.pipe(body)
+    raw.once('end', () => clearTimeout(timer))
+    raw.once('close', () => clearTimeout(timer))
+    done(null, payload)
   })
 }
 
