@@ -1,5 +1,6 @@
 // Floods the demo service the way a busy network would: reads, writes, sign-ins and wrong passwords,
-// 50 requests in flight, and prints throughput, p50/p99 latency and the service's memory per phase: its
+// 50 requests in flight, and prints throughput, the service's CPU time per request (steadier than
+// throughput when other work shares the machine), p50/p99 latency and its memory per phase: its
 // peak resident memory, and the heap it still holds after a full collection when the phase has ended.
 // Give several checkouts to compare them side by side in one run; each round starts a fresh service per
 // checkout, and the targets take turns phase by phase, so both see the same machine load.
@@ -38,6 +39,8 @@ interface Service {
 
 interface Figures {
   perSecond: number
+  /** CPU time the service spent per 1000 requests, in ms: steadier than throughput on a busy machine. */
+  cpuPerK: number
   p50: number
   p99: number
   peakMb: number
@@ -159,6 +162,13 @@ function peakMb(pid: number): number {
   return match ? Number(match[1]) / 1024 : NaN
 }
 
+/** User and system CPU time a process has used, in ms (Linux, /proc/<pid>/stat in clock ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return (Number(fields[11]) + Number(fields[12])) * 10
+}
+
 /** The service's heap in use after a full collection, in MB, asked of its heap probe. */
 async function heldMb(service: Service): Promise<number> {
   rmSync(service.probeFile, { force: true })
@@ -241,6 +251,7 @@ async function flood(service: Service, phase: Phase, total: number, concurrency:
   const statuses: Record<string, number> = {}
   let next = 0
   resetPeak(service.child.pid!)
+  const cpuBefore = cpuMs(service.child.pid!)
   const began = performance.now()
   async function worker() {
     while (next < total) {
@@ -261,6 +272,7 @@ async function flood(service: Service, phase: Phase, total: number, concurrency:
   times.sort((a, b) => a - b)
   return {
     perSecond: total / seconds,
+    cpuPerK: ((cpuMs(service.child.pid!) - cpuBefore) / total) * 1000,
     p50: percentile(times, 0.5),
     p99: percentile(times, 0.99),
     peakMb: peakMb(service.child.pid!),
@@ -299,7 +311,7 @@ async function main(): Promise<void> {
     `${requests} requests per phase (wrong passwords: ${Math.min(requests, 2000)}), ${concurrency} in flight, ` +
       `median of ${rounds} round(s)`,
   )
-  console.log('target  phase            req/s    p50 ms   p99 ms  peak MB  held MB  statuses')
+  console.log('target  phase            req/s  cpu ms/k   p50 ms   p99 ms  peak MB  held MB  statuses')
   for (const phase of phases) {
     for (const { label } of targets) {
       const list = results.get(key(label, phase.name))!
@@ -308,7 +320,7 @@ async function main(): Promise<void> {
         median(list.map(pick)).toFixed(digits).padStart(width)
       const counts = Object.entries(statuses).map(([s, n]) => `${s}×${n}`)
       console.log(
-        `${label.padEnd(7)} ${phase.name.padEnd(15)} ${column(f => f.perSecond, 0, 7)} ` +
+        `${label.padEnd(7)} ${phase.name.padEnd(15)} ${column(f => f.perSecond, 0, 7)} ${column(f => f.cpuPerK, 1, 9)} ` +
           `${column(f => f.p50, 2, 8)} ${column(f => f.p99, 2, 8)} ${column(f => f.peakMb, 0, 7)} ` +
           `${column(f => f.heldMb, 1, 7)}  ${counts.join(' ')}`,
       )
@@ -316,14 +328,14 @@ async function main(): Promise<void> {
   }
   if (targets.length > 1) {
     const [base, ...others] = targets
-    console.log(`\nratios against ${base.label} (req/s, p50, p99, peak memory, held heap):`)
+    console.log(`\nratios against ${base.label} (req/s, CPU per request, p50, p99, peak memory, held heap):`)
     for (const other of others) {
       for (const phase of phases) {
         const a = results.get(key(base.label, phase.name))!
         const b = results.get(key(other.label, phase.name))!
         const ratio = (pick: (f: Figures) => number) => (median(b.map(pick)) / median(a.map(pick))).toFixed(3)
         console.log(
-          `  ${other.label} ${phase.name.padEnd(15)} ${ratio(f => f.perSecond)}  ${ratio(f => f.p50)}  ` +
+          `  ${other.label} ${phase.name.padEnd(15)} ${ratio(f => f.perSecond)}  ${ratio(f => f.cpuPerK)}  ${ratio(f => f.p50)}  ` +
             `${ratio(f => f.p99)}  ${ratio(f => f.peakMb)}  ${ratio(f => f.heldMb)}`,
         )
       }

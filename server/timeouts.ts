@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, preParsingHookHandler } from 'fastify'
 import type { ServerConfig } from './config'
 import { ServiceError } from './envelope'
 
@@ -26,11 +26,12 @@ export function timeoutOptions(config: ServerConfig) {
 
 /**
  * Cuts off a body (other than an upload's) that has not fully arrived `seconds` after its request began:
- * the body reader fails with 408, whose reply closes the connection, the rest of the body unread. A body
- * that came with its headers costs nothing; one that follows them, a timer.
+ * the body reader fails with 408, whose reply closes the connection, the rest of the body unread. Only
+ * routes that take a body get the hook (registered after this call), and a body that came with its
+ * headers costs nothing more; one that follows them, a timer.
  */
 export function limitBodyTime(app: FastifyInstance, seconds: number): void {
-  app.addHook('preParsing', (request, _reply, payload, done) => {
+  const deadline: preParsingHookHandler = (request, _reply, payload, done) => {
     const raw = request.raw
     // Uploads are read from the request itself by the multipart parser; Node's timeout bounds them.
     if (raw.complete || MULTIPART.test(request.headers['content-type'] ?? '')) return done(null, payload)
@@ -43,6 +44,12 @@ export function limitBodyTime(app: FastifyInstance, seconds: number): void {
     raw.once('end', () => clearTimeout(timer))
     raw.once('close', () => clearTimeout(timer))
     done(null, payload)
+  }
+  app.addHook('onRoute', route => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    if (methods.every(method => method === 'GET' || method === 'HEAD')) return
+    const own = route.preParsing
+    route.preParsing = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), deadline]
   })
 }
 

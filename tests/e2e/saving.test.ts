@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './support/fixtures'
+import type { DemoService } from './support/demo-service'
 import {
   byPlaceholder,
   expectToast,
@@ -95,33 +96,42 @@ test('a consultation form with text asks before it is left; an untouched one lea
   await waitForRoute(page, 'pages/consultation/list')
 })
 
-test("the owner's case edit after a staff disposal shows the message and keeps the typed title", async ({
-  page,
-  demo,
-}) => {
+/** The owner's first case with assets, open in edit mode with a new title typed. */
+async function ownerEditingCase(page: Page, demo: DemoService) {
   const owner = await demo.login('user')
   const list = await demo.api('GET', '/api/tq/case/list?pageNum=1&pageSize=10', { token: owner.accessToken })
   const target = list.data.records.find((row: { assets: string }) => JSON.parse(row.assets || '[]').length)
-  const updates = countRequests(page, 'PUT', '/api/tq/case')
-
   await signIn(page, demo, 'user')
   await openRoute(page, `pages/case/detail?id=${target.caseId}`)
   await page.getByText('编辑', { exact: true }).click()
   await fillByPlaceholder(page, '请输入案件标题', '我补充后的案件标题')
+  return { owner, target }
+}
 
-  // Meanwhile staff record a disposal result on the first asset.
+/** Staff record a disposal result on the case's first asset. */
+async function recordDisposal(demo: DemoService, caseId: number, result: string): Promise<void> {
   const staff = await demo.login('staff')
-  const detail = await demo.api('GET', `/api/tq/app/case_detail?caseId=${target.caseId}`, {
+  const detail = await demo.api('GET', `/api/tq/app/case_detail?caseId=${caseId}`, {
     token: staff.accessToken,
   })
   const record = Array.isArray(detail.data) ? detail.data[0] : detail.data
   const assets = JSON.parse(record.assets)
-  assets[0].result = '已于本周完成拍卖'
+  assets[0].result = result
   const saved = await demo.api('PUT', '/api/tq/case', {
     token: staff.accessToken,
     body: { ...record, assets: JSON.stringify(assets) },
   })
   expect(saved.code).toBe(200)
+}
+
+test("the owner's case edit after a staff disposal shows the message and keeps the typed title", async ({
+  page,
+  demo,
+}) => {
+  const updates = countRequests(page, 'PUT', '/api/tq/case')
+  const { target } = await ownerEditingCase(page, demo)
+  // Meanwhile staff record a disposal result on the first asset.
+  await recordDisposal(demo, target.caseId, '已于本周完成拍卖')
 
   await page.getByText('保存', { exact: true }).click()
   await expectToast(page, '案件已有新的处置记录，请确认后再保存')
@@ -143,32 +153,14 @@ test("a staff disposal landing between the owner's check and save is refused by 
   page,
   demo,
 }) => {
-  const owner = await demo.login('user')
-  const list = await demo.api('GET', '/api/tq/case/list?pageNum=1&pageSize=10', { token: owner.accessToken })
-  const target = list.data.records.find((row: { assets: string }) => JSON.parse(row.assets || '[]').length)
+  const { owner, target } = await ownerEditingCase(page, demo)
   const staffResult = '已于本周完成拍卖（竞速）'
-
-  await signIn(page, demo, 'user')
-  await openRoute(page, `pages/case/detail?id=${target.caseId}`)
-  await page.getByText('编辑', { exact: true }).click()
-  await fillByPlaceholder(page, '请输入案件标题', '我补充后的案件标题')
-
   // The app's own check has read the case; staff record a disposal before its save reaches the service.
-  const staff = await demo.login('staff')
   let held = false
   await page.route('**/api/tq/case', async route => {
     if (held || route.request().method() !== 'PUT') return route.fallback()
     held = true
-    const detail = await demo.api('GET', `/api/tq/app/case_detail?caseId=${target.caseId}`, {
-      token: staff.accessToken,
-    })
-    const assets = JSON.parse(detail.data.assets)
-    assets[0].result = staffResult
-    const disposed = await demo.api('PUT', '/api/tq/case', {
-      token: staff.accessToken,
-      body: { ...detail.data, assets: JSON.stringify(assets) },
-    })
-    expect(disposed.code).toBe(200)
+    await recordDisposal(demo, target.caseId, staffResult)
     await route.continue()
   })
 
