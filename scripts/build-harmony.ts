@@ -29,7 +29,8 @@ function main(args: string[]): void {
   }
   // The CLI runs inside harmony/: an output folder given here is resolved where the command was typed.
   const at = args.indexOf('--outDir')
-  const outDir = at < 0 ? join(root, 'dist/build/app-harmony') : resolve(args[at + 1] ?? '')
+  if (at >= 0 && !args[at + 1]) throw new Error('--outDir needs a folder')
+  const outDir = at < 0 ? join(root, 'dist/build/app-harmony') : resolve(args[at + 1])
   const rest = at < 0 ? args : [...args.slice(0, at), ...args.slice(at + 2)]
   // The platform's CLI takes the source folder from UNI_INPUT_DIR; it must be a resolved path, or the
   // copy of static/ and hybrid/ filters every file out.

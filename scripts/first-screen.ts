@@ -4,7 +4,7 @@
 // sheets, with the head script that hides it where it does not fit. The home page removes it when its own
 // markup is in (src/first-screen/layer.ts). Where no Chromium can be started the build is left as it is, without the layer.
 //   npx tsx scripts/first-screen.ts [build folder, default UNI_OUTPUT_DIR, else dist/build/h5]
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
@@ -38,13 +38,24 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 }
 
+/** The file of the build a path names, or empty text (outside the build, a folder, a bad escape). */
+function buildFile(dir: string, pathname: string): string {
+  let file: string
+  try {
+    file = path.join(dir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname))
+  } catch {
+    return ''
+  }
+  return file.startsWith(dir + path.sep) && existsSync(file) && statSync(file).isFile() ? file : ''
+}
+
 /** The build over plain HTTP; requests to the service are held unanswered until the server closes. */
 function serve(dir: string): Promise<Server> {
   const server = createServer((request, response) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost')
     if (pathname.startsWith('/api/')) return
-    const file = path.join(dir, pathname === '/' ? 'index.html' : decodeURIComponent(pathname))
-    if (!file.startsWith(dir + path.sep) || !existsSync(file)) {
+    const file = buildFile(dir, pathname)
+    if (!file) {
       response.statusCode = 404
       return void response.end()
     }
@@ -125,7 +136,8 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   const styled = html.replace(/<link rel="preload" as="style" (href="[^"]+")>/g, '<link rel="stylesheet" $1>')
   const head = `<style>${LAYER_STYLE}</style>\n    <script src="./${HEAD_SCRIPT}"></script>\n  </head>`
   const layer = `<div id="${LAYER_ID}" aria-hidden="true" style="${screen.properties.replace(/"/g, '&quot;')}">${screen.markup}</div>`
-  return styled.replace('</head>', head).replace('<div id="app">', `${layer}\n    <div id="app">`)
+  // Functions, not strings: a "$" in the drawn text must stay as it is.
+  return styled.replace('</head>', () => head).replace('<div id="app">', () => `${layer}\n    <div id="app">`)
 }
 
 /** Bundles the head script for the same web views as the app. */
@@ -141,11 +153,15 @@ async function main(): Promise<void> {
   // Written either way, so that the bundle check finds the same files with or without the layer.
   writeHeadScript(dir)
   const executablePath = chromiumPath()
-  const screen = executablePath ? await captureFirstScreen(dir, executablePath) : null
-  if (!screen) {
+  if (!executablePath) {
     console.warn(
       '[first-screen] no Chromium to draw with (CHROMIUM_PATH, or chromium on PATH): built without the first screen',
     )
+    return
+  }
+  const screen = await captureFirstScreen(dir, executablePath)
+  if (!screen) {
+    console.warn('[first-screen] built without the first screen')
     return
   }
   writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), screen))

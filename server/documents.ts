@@ -78,10 +78,11 @@ export async function makePdf(
   const [width, height] = A4
   const lines = new Map<string, string[]>()
   const wrapped = (paragraph: string, face: PDFFont, size: number) => {
-    let cached = lines.get(paragraph)
+    const key = `${face.name}|${size}|${paragraph}`
+    let cached = lines.get(key)
     if (!cached) {
       cached = wrapToWidth(paragraph, width - 2 * MARGIN, text => face.widthOfTextAtSize(text, size))
-      lines.set(paragraph, cached)
+      lines.set(key, cached)
     }
     return cached
   }

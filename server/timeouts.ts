@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import type { FastifyInstance, preParsingHookHandler } from 'fastify'
 import type { ServerConfig } from './config'
 import { ServiceError } from './envelope'
+import { hooksOf } from './throttle'
 
 const TIMED_OUT = '请求超时，请重试'
 const MULTIPART = /^\s*multipart\//i
@@ -48,8 +49,7 @@ export function limitBodyTime(app: FastifyInstance, seconds: number): void {
   app.addHook('onRoute', route => {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     if (methods.every(method => method === 'GET' || method === 'HEAD')) return
-    const own = route.preParsing
-    route.preParsing = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), deadline]
+    route.preParsing = [...hooksOf(route.preParsing), deadline]
   })
 }
 

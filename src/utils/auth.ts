@@ -44,7 +44,7 @@ function send<T>(options: AuthRequestOptions): Promise<{ status: number; value?:
 export async function authRequest<T = unknown>(options: AuthRequestOptions): Promise<T> {
   const first = await send<T>(options)
   if (first.status !== 401) return first.value as T
-  // Also what stops the refresh call's own 401 from starting another refresh.
+  // A call that meets a 401 while a renewal runs does not wait for it: it fails at once.
   if (refreshing) throw new Error('登录已过期')
   try {
     await renewSession()

@@ -8,7 +8,7 @@ export const DRAFT_DAYS = 7
 export const RESTORED_TOAST = '已恢复未提交的内容'
 const DRAFT_MS = DRAFT_DAYS * 24 * 3600 * 1000
 /** Field names whose values are never written down. */
-const SECRET_FIELD = /pass(word)?|pwd/i
+const SECRET_FIELD = /pass|pwd/i
 
 interface Draft {
   user: string

@@ -270,4 +270,31 @@ describe('every form keeps and restores its own draft', () => {
     expect(again.shown()).toEqual(typed)
     expect(fake.toastTitles).toContain('已恢复未提交的内容')
   })
+
+  it('changes made after a new knowledge entry was first saved never come back into a new entry', async () => {
+    const { useKnowledgeEdit } = await import('@/pages/knowledge/useKnowledgeEdit')
+    fake.replyTo('/api/tq/knowledge', ok({ knowlwdgeId: 42 }))
+    const created = useKnowledgeEdit()
+    await created.load()
+    Object.assign(created.form, { title: '新条目', type: 1, knowledgeType: '2', content: '正文' })
+    expect(await created.preview().then(() => created.state.entryId)).toBe('42')
+    created.form.title = '保存后又改'
+    created.close()
+
+    const fresh = useKnowledgeEdit()
+    await fresh.load()
+    expect(fresh.form.title).toBe('')
+    expect(findDraft('3', 'knowledge-edit:42')).toMatchObject({ title: '保存后又改' })
+  })
+
+  it('a case draft that holds nothing new leaves the case in read mode', async () => {
+    const { useCaseDetail } = await import('@/pages/case/useCaseDetail')
+    const first = useCaseDetail()
+    await first.open({ id: '9' })
+    keepDraft('3', 'case-edit:9', JSON.parse(JSON.stringify([first.form, first.assets])))
+    const again = useCaseDetail()
+    await again.open({ id: '9' })
+    expect(again.state.editing).toBe(false)
+    expect(findDraft('3', 'case-edit:9')).toBeUndefined()
+  })
 })

@@ -61,6 +61,13 @@ describe('index.html with the first screen', () => {
     expect(html.indexOf('<script src="./first-screen.js"></script>')).toBeLessThan(html.indexOf('</head>'))
   })
 
+  it('keeps a "$" of the drawn text as it is', () => {
+    const priced = { ...screen, markup: "<uni-text>费用 $& 与 $' 元</uni-text>" }
+    expect(withFirstScreen(HTML, priced)).toContain(
+      '<uni-text>费用 $& 与 $\' 元</uni-text></div>\n    <div id="app">',
+    )
+  })
+
   it.each([
     ['a first screen already', withFirstScreen(HTML, screen), 'has a first screen already'],
     ['no app element', HTML.replace('<div id="app">', '<main>'), 'has no <div id="app">'],

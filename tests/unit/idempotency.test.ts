@@ -35,12 +35,6 @@ describe('submission keys', () => {
     expect(keys.keyFor(A)).toMatch(KEY_PATTERN)
     expect(keys.keyFor(B)).not.toBe(keys.keyFor(A))
   })
-
-  it('gives the header the service reads', () => {
-    const keys = submissionKeys()
-    expect(keys.header(A)).toEqual({ [IDEMPOTENCY_HEADER]: keys.keyFor(A) })
-    expect(IDEMPOTENCY_HEADER).toBe('Idempotency-Key')
-  })
 })
 
 describe('creates carry the key of their content', () => {

@@ -54,14 +54,7 @@ export function useCaseDetail() {
   const page = useFormPage({
     fallback: CASE_LIST,
     values: () => [editor.form, editor.assets],
-    // A kept edit opens in edit mode again.
-    draft: {
-      form: () => `case-edit:${state.id}`,
-      restore: values => {
-        editor.restore(values)
-        state.editing = true
-      },
-    },
+    draft: { form: () => `case-edit:${state.id}`, restore: values => editor.restore(values) },
   })
 
   /** Puts the record's values back into the form and the asset editor, dropping every change. */
@@ -90,7 +83,8 @@ export function useCaseDetail() {
       resetForm()
       if (!quiet) uni.hideLoading()
       state.phase = 'ready'
-      if (!quiet) page.restoreDraft()
+      // A kept edit opens in edit mode again.
+      if (!quiet && page.restoreDraft()) state.editing = true
       state.loaded = true
     } catch (err) {
       if (!quiet) uni.hideLoading()

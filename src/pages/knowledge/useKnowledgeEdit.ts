@@ -165,7 +165,8 @@ export function useKnowledgeEdit() {
     classes1: [] as EditorOption[],
     classes2: [] as EditorOption[],
   })
-  // The entry the page opened on: a new entry keeps its draft name after its first save gives it an id.
+  // The entry's draft name: "new" until the first save gives an id, then the entry's own, so that changes
+  // kept after that save never come back into a new entry's form (a second create).
   let draftName = 'knowledge-edit:new'
   const page = useFormPage({
     fallback: LIST_ROUTE,
@@ -231,8 +232,8 @@ export function useKnowledgeEdit() {
     if (id) state.entryId = id
   }
 
-  function save(then: 'back' | 'stay'): Promise<boolean> {
-    return page.save({
+  async function save(then: 'back' | 'stay'): Promise<boolean> {
+    const saved = await page.save({
       problem: () => formProblem(form),
       loading: '保存中...',
       send,
@@ -241,6 +242,9 @@ export function useKnowledgeEdit() {
       event: KNOWLEDGE_REFRESH,
       then,
     })
+    // The save has dropped the draft under the old name; later changes are kept under the entry's.
+    if (saved && state.entryId) draftName = `knowledge-edit:${state.entryId}`
+    return saved
   }
 
   /** "保存": save, then back a second later. */
