@@ -37,6 +37,12 @@ export function consultView(c: ConsultRecord) {
   }
 }
 
+/** The assets text with, on each asset, who wrote its result last (the owner edits only their own). */
+function assetsWithWriters(c: CaseRecord): string {
+  const assets: Record<string, unknown>[] = JSON.parse(c.assets || '[]')
+  return JSON.stringify(assets.map((asset, i) => ({ ...asset, resultBy: c.resultBy?.[i] ?? 'owner' })))
+}
+
 /** A case as the clients read it. */
 export function caseView(c: CaseRecord) {
   return {
@@ -51,7 +57,7 @@ export function caseView(c: CaseRecord) {
     custTel: c.custTel,
     certNo: c.certNo,
     summuary: c.summuary,
-    assets: c.assets,
+    assets: assetsWithWriters(c),
     remark: c.remark,
     sort: c.sort,
     createTime: formatTime(c.createTime),

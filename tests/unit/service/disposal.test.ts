@@ -41,9 +41,17 @@ function save(token: string, assets: Asset[], change: Record<string, unknown> = 
   })
 }
 
-async function stored() {
+type Written = Asset & { resultBy: string }
+
+async function reply(): Promise<{ title: string; assets: Written[] }> {
   const { body } = await call(app, 'GET', `/api/tq/app/case_detail?caseId=${caseId}`, lin)
-  return { title: body!.data.title as string, assets: JSON.parse(body!.data.assets) as Asset[] }
+  return { title: body!.data.title, assets: JSON.parse(body!.data.assets) }
+}
+
+/** The stored case as the owner reads it, without the writers. */
+async function stored() {
+  const { title, assets } = await reply()
+  return { title, assets: assets.map(({ resName, result }) => ({ resName, result })) }
 }
 
 beforeEach(async () => {
@@ -108,6 +116,33 @@ describe('an owner’s change of a case that staff disposed of', () => {
     const assets = [{ resName: '车辆', result: '已扣押' }]
     expect((await save(staff, assets)).status).toBe(200)
     expect((await stored()).assets).toEqual(assets)
+  })
+})
+
+describe('who wrote each result, as the replies carry it', () => {
+  const writers = (assets: Written[]) => assets.map(asset => [asset.resName, asset.resultBy])
+
+  it('names staff for the disposal record and the owner for their own notes and new assets', async () => {
+    // Staff kept the owner's note on 车辆 as it was: still the owner's.
+    expect(writers((await reply()).assets)).toEqual([
+      ['房产', 'staff'],
+      ['车辆', 'owner'],
+    ])
+    expect((await save(lin, [disposed, ownerNote, { resName: '股权', result: '' }])).status).toBe(200)
+    const list = await call(app, 'GET', '/api/tq/case/list?pageNum=1&pageSize=50', lin)
+    const row = list.body!.data.records.find((c: { caseId: number }) => c.caseId === caseId)
+    expect(writers(JSON.parse(row.assets))).toEqual([
+      ['房产', 'staff'],
+      ['车辆', 'owner'],
+      ['股权', 'owner'],
+    ])
+  })
+
+  it('takes a reply sent back whole, writers included, as an unchanged change', async () => {
+    const { body } = await call(app, 'GET', `/api/tq/app/case_detail?caseId=${caseId}`, lin)
+    const again = await call(app, 'PUT', '/api/tq/case', lin, { ...body!.data, title: '补充后的标题' })
+    expect(again.status).toBe(200)
+    expect(await stored()).toEqual({ title: '补充后的标题', assets: [disposed, ownerNote] })
   })
 })
 

@@ -115,7 +115,7 @@ describe('case life', () => {
   it('registers an ongoing case whatever status is sent; the owner cannot close it, staff can', async () => {
     const created = await call(app, 'POST', '/api/tq/case', lin, newCase)
     const c = created.body!.data
-    expect(c).toMatchObject({ status: false, assets: '[{"resName":"房产","result":""}]' })
+    expect(c).toMatchObject({ status: false, assets: '[{"resName":"房产","result":"","resultBy":"owner"}]' })
     expect(c.caseNo).toMatch(/^VL-\d{8}-\d{3}$/)
 
     const byOwner = await call(app, 'PUT', '/api/tq/case', lin, {
@@ -126,15 +126,18 @@ describe('case life', () => {
     })
     expect(byOwner.body!.data).toMatchObject({ status: false, title: '新标题' })
 
-    const assets = JSON.stringify([{ resName: '房产', result: '已拍卖，成交价312万元' }])
+    const disposed = { resName: '房产', result: '已拍卖，成交价312万元' }
     const handled = await call(app, 'PUT', '/api/tq/case', staff, {
       ...newCase,
       caseId: c.caseId,
       title: '新标题',
       status: true,
-      assets,
+      assets: JSON.stringify([disposed]),
     })
-    expect(handled.body!.data).toMatchObject({ status: true, assets })
+    expect(handled.body!.data).toMatchObject({
+      status: true,
+      assets: JSON.stringify([{ ...disposed, resultBy: 'staff' }]),
+    })
     const detail = await call(app, 'GET', `/api/tq/app/case_detail?caseId=${c.caseId}`, lin)
     expect(JSON.parse(detail.body!.data.assets)[0].result).toBe('已拍卖，成交价312万元')
   })
