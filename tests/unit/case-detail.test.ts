@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { useCaseDetail } from '@/pages/case/useCaseDetail'
 import { readAssets as readAssetsOf } from '@/pages/case/caseRecord'
+import { useCaseEditor } from '@/pages/case/useCaseEditor'
 
 const DICT = '/api/system/dict/data/list'
 const DETAIL = '/api/tq/app/case_detail'
@@ -166,6 +167,51 @@ describe('case detail', () => {
       const body = fake.sent('/api/tq/case', 'PUT')[1].data as Record<string, unknown>
       expect(body.title).toBe('我改的标题')
       expect(JSON.parse(body.assets as string)).toEqual([{ resName: '房产', result: '已拍卖，款项到账' }])
+    })
+  })
+
+  describe('assets whose result staff recorded', () => {
+    const staffAsset = { resName: '房产', result: '已查封，待拍卖', resultBy: 'staff' } as const
+    const ownerAsset = { resName: '车辆', result: '车在申请人处', resultBy: 'owner' } as const
+    const withWriters = { ...stored, assets: JSON.stringify([staffAsset, ownerAsset]) }
+
+    it('stay as they are, neither edited nor removed; the owner’s own ones change; the body sends both', async () => {
+      const page = await opened(withWriters)
+      fake.replyTo(PUT, { body: { code: 200 } })
+      page.edit()
+      page.changeAsset(0, 'result', '已全部执行到位（用户改写）')
+      page.changeAsset(0, 'resName', '房产（改）')
+      page.removeAsset(0)
+      page.changeAsset(1, 'result', ' 车已转移 ')
+      page.addAsset()
+      page.changeAsset(2, 'resName', '股权')
+      expect(await page.save()).toBe(true)
+      const body = fake.sent('/api/tq/case', 'PUT')[0].data as Record<string, unknown>
+      // Only the name and the result go back: the writer is the service's to keep.
+      expect(body.assets).toBe(
+        '[{"resName":"房产","result":"已查封，待拍卖"},{"resName":"车辆","result":"车已转移"},{"resName":"股权","result":""}]',
+      )
+    })
+
+    it('the owner’s own assets are removable, and assets without a writer are the owner’s as before', async () => {
+      const page = await opened({
+        ...stored,
+        assets: JSON.stringify([staffAsset, ownerAsset, { resName: '存款', result: '' }]),
+      })
+      page.edit()
+      page.removeAsset(2)
+      page.removeAsset(1)
+      page.removeAsset(0)
+      expect(page.assets.map(a => a.resName)).toEqual(['房产'])
+    })
+
+    it('a kept draft brings back the owner’s rows over the staff records just loaded, not its older copies', () => {
+      const editor = useCaseEditor()
+      const fresh = { ...staffAsset, result: '已拍卖，款项到账' }
+      editor.setAssets([fresh, ownerAsset])
+      editor.restore([{ title: '草稿标题' }, [staffAsset, { ...ownerAsset, result: '草稿里的说明' }]])
+      expect(editor.form.title).toBe('草稿标题')
+      expect(editor.assets).toEqual([fresh, { resName: '车辆', result: '草稿里的说明' }])
     })
   })
 

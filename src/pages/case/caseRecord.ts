@@ -8,6 +8,8 @@ import { timeValue } from '../consultation/consultation'
 export interface CaseAsset {
   resName: string
   result: string
+  /** Who wrote the result last, when the service says: staff (the disposal record) or the owner. */
+  resultBy?: 'staff' | 'owner'
 }
 
 /** A case as read from any reply; `caseId` keeps the id as received (number or text). */
@@ -62,6 +64,8 @@ export interface CaseTypeOption {
 export const CASE_LIMITS = { title: 127, custName: 60, custTel: 15, certNo: 60, summuary: 2000 } as const
 /** Input limits of an asset's fields, in characters. */
 export const ASSET_LIMITS = { resName: 100, result: 150 } as const
+/** The fields of an asset that the editor types into. */
+export type AssetField = keyof typeof ASSET_LIMITS
 
 function firstPresent(row: Record<string, unknown>, keys: string[]): unknown {
   for (const key of keys) if (isPresent(row[key])) return row[key]
@@ -112,11 +116,18 @@ export function readAssets(text: unknown): CaseAsset[] {
   if (!Array.isArray(parsed)) return []
   return parsed.map(item => {
     const asset = isRecord(item) ? item : {}
-    return {
+    const read: CaseAsset = {
       resName: isPresent(asset.resName) ? String(asset.resName) : '',
       result: isPresent(asset.result) ? String(asset.result) : '',
     }
+    if (asset.resultBy === 'staff' || asset.resultBy === 'owner') read.resultBy = asset.resultBy
+    return read
   })
+}
+
+/** Whether staff recorded the asset's result: the owner sees it but may neither change nor remove it. */
+export function isStaffRecord(asset: CaseAsset): boolean {
+  return asset.resultBy === 'staff'
 }
 
 /** The assets of a stored text compared by value (order, names and results). */

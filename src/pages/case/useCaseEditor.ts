@@ -9,6 +9,8 @@ import {
   caseTypeOptions,
   emptyAsset,
   emptyCaseForm,
+  isStaffRecord,
+  type AssetField,
   type CaseAsset,
   type CaseForm,
   type CaseTypeOption,
@@ -52,9 +54,15 @@ export function useCaseEditor(start: Partial<CaseForm> = {}) {
     assets.push(emptyAsset())
   }
 
-  /** "删除": the later assets move up. */
+  /** "删除": the later assets move up. A staff record stays, as the service would refuse the change. */
   function removeAsset(index: number): void {
-    assets.splice(index, 1)
+    if (assets[index] && !isStaffRecord(assets[index])) assets.splice(index, 1)
+  }
+
+  /** A typed change of an asset's field; a staff record is read-only. */
+  function changeAsset(index: number, field: AssetField, value: string): void {
+    const asset = assets[index]
+    if (asset && !isStaffRecord(asset)) asset[field] = value
   }
 
   /** Replaces the assets with copies of the given ones. */
@@ -62,17 +70,22 @@ export function useCaseEditor(start: Partial<CaseForm> = {}) {
     assets.splice(0, assets.length, ...list.map(asset => ({ ...asset })))
   }
 
-  /** Lays a kept draft, [form, assets] as the page's values give them, over the editor. */
+  /**
+   * Lays a kept draft, [form, assets] as the page's values give them, over the editor. The staff records
+   * are the ones just loaded, not the draft's (which may be older): only the owner's rows come back.
+   */
   function restore(values: unknown): void {
     if (!Array.isArray(values)) return
     const [fields, list] = values
     fillFrom(form as unknown as Record<string, unknown>, fields)
     if (Array.isArray(list))
-      setAssets(
-        list
+      setAssets([
+        ...assets.filter(isStaffRecord),
+        ...list
           .filter(isRecord)
+          .filter(asset => asset.resultBy !== 'staff')
           .map(asset => ({ resName: String(asset.resName ?? ''), result: String(asset.result ?? '') })),
-      )
+      ])
   }
 
   return {
@@ -87,6 +100,7 @@ export function useCaseEditor(start: Partial<CaseForm> = {}) {
     chooseType,
     addAsset,
     removeAsset,
+    changeAsset,
     setAssets,
   }
 }
