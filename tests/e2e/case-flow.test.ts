@@ -77,6 +77,46 @@ test('a case registered with two assets shows under 进行中 with its named ass
   await expect(page.locator('.ls-card', { hasText: '追讨装修工程尾款（补充）' })).toBeVisible()
 })
 
+test("the owner's edit shows the staff's disposal record read-only and saves a change of the owner's own asset", async ({
+  page,
+  demo,
+}) => {
+  const login = await signIn(page, demo, 'user')
+  const title = '林晓雯与上海鼎盛商贸有限公司借款担保追偿执行案'
+  const byTitle = `/api/tq/case/list?pageNum=1&pageSize=10&title=${encodeURIComponent(title)}`
+  const target = (await demo.api('GET', byTitle, { token: login.accessToken })).data.records[0]
+  await openRoute(page, `pages/case/detail?id=${target.caseId}`)
+  await page.getByText('编辑', { exact: true }).click()
+
+  // 资产 1 is the staff's record: plain text under its label, no field and no 删除.
+  const [staffRow, ownerRow] = [0, 1].map(i => page.locator('.kf-asset').nth(i))
+  await expect(staffRow.locator('.kf-locked')).toHaveText('处置记录（工作人员填写）')
+  await expect(staffRow.locator('.kf-record-name')).toHaveText('被执行人对外应收账款（约15万元）')
+  await expect(staffRow.locator('.kf-record-result')).toHaveText('已向次债务人送达协助执行通知书')
+  await expect(staffRow.locator('input, textarea')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '删除资产 1' })).toHaveCount(0)
+  // 资产 2 is the owner's: editable and removable as before.
+  await expect(page.getByRole('button', { name: '删除资产 2' })).toBeVisible()
+  await ownerRow.locator('textarea').fill('存货已转移至嘉定仓库')
+  await staffRow.scrollIntoViewIfNeeded()
+  await shot(page, 'case-edit-staff-record')
+
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await expect(page.getByText('存货已转移至嘉定仓库')).toBeVisible()
+  const detail = await demo.api('GET', `/api/tq/app/case_detail?caseId=${target.caseId}`, {
+    token: login.accessToken,
+  })
+  expect(JSON.parse(detail.data.assets)).toEqual([
+    {
+      resName: '被执行人对外应收账款（约15万元）',
+      result: '已向次债务人送达协助执行通知书',
+      resultBy: 'staff',
+    },
+    { resName: '仓库存货（服装约3000件）', result: '存货已转移至嘉定仓库', resultBy: 'owner' },
+  ])
+})
+
 test('a failed case load shows a retry and no edit', async ({ page, demo }) => {
   const login = await signIn(page, demo, 'user')
   const list = await demo.api('GET', '/api/tq/case/list?pageNum=1&pageSize=10', { token: login.accessToken })

@@ -137,7 +137,7 @@ test("the owner's case edit after a staff disposal shows the message and keeps t
   await expectToast(page, '案件已有新的处置记录，请确认后再保存')
   expect(updates()).toBe(0)
   await expect(byPlaceholder(page, '请输入案件标题')).toHaveValue('我补充后的案件标题')
-  await expect(page.locator('.kf-asset textarea').first()).toHaveValue('已于本周完成拍卖')
+  await expect(page.locator('.kf-record-result').first()).toHaveText('已于本周完成拍卖')
   await page.locator('.kf-asset').first().scrollIntoViewIfNeeded()
   await shot(page, 'case-edit-newer-disposal')
 
@@ -172,7 +172,7 @@ test("a staff disposal landing between the owner's check and save is refused by 
   expect(JSON.parse(stored.data.assets)[0].result).toBe(staffResult)
   expect(stored.data.title).toBe(target.title)
   await expect(byPlaceholder(page, '请输入案件标题')).toHaveValue('我补充后的案件标题')
-  await expect(page.locator('.kf-asset textarea').first()).toHaveValue(staffResult)
+  await expect(page.locator('.kf-record-result').first()).toHaveText(staffResult)
   await shot(page, 'case-edit-disposal-race')
 
   // Saved again over the fresh disposal: both the title and the staff's result are kept.
