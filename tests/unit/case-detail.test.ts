@@ -205,13 +205,33 @@ describe('case detail', () => {
       expect(page.assets.map(a => a.resName)).toEqual(['房产'])
     })
 
-    it('a kept draft brings back the owner’s rows over the staff records just loaded, not its older copies', () => {
+    const fresh = { ...staffAsset, result: '已拍卖，款项到账' }
+    const typed = { ...ownerAsset, result: '草稿里的说明' }
+    it.each([
+      [
+        'the same staff record keeps the draft’s order',
+        [ownerAsset, staffAsset],
+        [typed, staffAsset],
+        [typed, staffAsset],
+      ],
+      [
+        'a newer staff record replaces the draft’s copy',
+        [fresh, ownerAsset],
+        [staffAsset, typed],
+        [fresh, typed],
+      ],
+      [
+        'a staff record missing from the draft comes back',
+        [staffAsset, ownerAsset],
+        [typed, { resName: '股权', result: '' }],
+        [staffAsset, typed, { resName: '股权', result: '' }],
+      ],
+    ])('a kept draft over the loaded assets: %s', (_name, loaded, draft, restored) => {
       const editor = useCaseEditor()
-      const fresh = { ...staffAsset, result: '已拍卖，款项到账' }
-      editor.setAssets([fresh, ownerAsset])
-      editor.restore([{ title: '草稿标题' }, [staffAsset, { ...ownerAsset, result: '草稿里的说明' }]])
+      editor.setAssets(loaded)
+      editor.restore([{ title: '草稿标题' }, draft])
       expect(editor.form.title).toBe('草稿标题')
-      expect(editor.assets).toEqual([fresh, { resName: '车辆', result: '草稿里的说明' }])
+      expect(editor.assets).toEqual(restored)
     })
   })
 

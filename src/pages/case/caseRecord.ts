@@ -114,15 +114,18 @@ export function readAssets(text: unknown): CaseAsset[] {
     return []
   }
   if (!Array.isArray(parsed)) return []
-  return parsed.map(item => {
-    const asset = isRecord(item) ? item : {}
-    const read: CaseAsset = {
-      resName: isPresent(asset.resName) ? String(asset.resName) : '',
-      result: isPresent(asset.result) ? String(asset.result) : '',
-    }
-    if (asset.resultBy === 'staff' || asset.resultBy === 'owner') read.resultBy = asset.resultBy
-    return read
-  })
+  return parsed.map(readAsset)
+}
+
+/** One asset of a list, tolerantly: name and result as text, the writer only when it is a known one. */
+export function readAsset(item: unknown): CaseAsset {
+  const asset = isRecord(item) ? item : {}
+  const read: CaseAsset = {
+    resName: isPresent(asset.resName) ? String(asset.resName) : '',
+    result: isPresent(asset.result) ? String(asset.result) : '',
+  }
+  if (asset.resultBy === 'staff' || asset.resultBy === 'owner') read.resultBy = asset.resultBy
+  return read
 }
 
 /** Whether staff recorded the asset's result: the owner sees it but may neither change nor remove it. */

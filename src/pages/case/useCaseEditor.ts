@@ -10,11 +10,14 @@ import {
   emptyAsset,
   emptyCaseForm,
   isStaffRecord,
+  readAsset,
   type AssetField,
   type CaseAsset,
   type CaseForm,
   type CaseTypeOption,
 } from './caseRecord'
+
+const sameAsset = (a: CaseAsset, b: CaseAsset) => a.resName === b.resName && a.result === b.result
 
 /** The form, the assets and the case-type options of one editing page. */
 export function useCaseEditor(start: Partial<CaseForm> = {}) {
@@ -72,20 +75,22 @@ export function useCaseEditor(start: Partial<CaseForm> = {}) {
 
   /**
    * Lays a kept draft, [form, assets] as the page's values give them, over the editor. The staff records
-   * are the ones just loaded, not the draft's (which may be older): only the owner's rows come back.
+   * are the ones just loaded: a draft's copy of one stays only while it is still the same, and a record
+   * the draft does not hold comes first.
    */
   function restore(values: unknown): void {
     if (!Array.isArray(values)) return
     const [fields, list] = values
     fillFrom(form as unknown as Record<string, unknown>, fields)
-    if (Array.isArray(list))
-      setAssets([
-        ...assets.filter(isStaffRecord),
-        ...list
-          .filter(isRecord)
-          .filter(asset => asset.resultBy !== 'staff')
-          .map(asset => ({ resName: String(asset.resName ?? ''), result: String(asset.result ?? '') })),
-      ])
+    if (!Array.isArray(list)) return
+    const records = assets.filter(isStaffRecord)
+    const isLoaded = (row: CaseAsset) => records.some(record => sameAsset(record, row))
+    const kept = list
+      .filter(isRecord)
+      .map(readAsset)
+      .filter(row => !isStaffRecord(row) || isLoaded(row))
+    const missing = records.filter(record => !kept.some(row => isStaffRecord(row) && sameAsset(row, record)))
+    setAssets([...missing, ...kept])
   }
 
   return {
