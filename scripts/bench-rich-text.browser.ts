@@ -4,27 +4,17 @@
 // the runs (BENCH_RUNS, default 7) after a warm-up, dense and plain taken in turn. Several builds are measured side by side, their runs taken in turn, and compared
 // with the first as ratios. Needs the H5 build.
 //   npx tsx scripts/bench-rich-text.browser.ts [label=dir ...]
-import path from 'node:path'
 import { chromium, type Browser } from '@playwright/test'
 import { startDemoService, type DemoService } from '../tests/e2e/support/demo-service'
 import { sessionEntries } from '../tests/e2e/support/storage'
 import { LAST_WORD, SHOWN_AT, denseAndPlain } from '../tests/support/rich-text-fragments'
+import { builds } from './bench-builds'
 import { chromiumPath } from './chromium-path'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const THROTTLE = 4
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-/** The builds to measure: label=dir arguments, else the current build. */
-function builds(): Array<{ label: string; dir: string }> {
-  const args = process.argv.slice(2)
-  if (!args.length) return [{ label: 'current', dir: path.resolve('dist/build/h5') }]
-  return args.map(arg => {
-    const [label, dir] = arg.includes('=') ? arg.split('=', 2) : [path.basename(arg), arg]
-    return { label, dir: path.resolve(dir) }
-  })
-}
 
 interface Bench {
   demo: DemoService

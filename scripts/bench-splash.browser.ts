@@ -4,9 +4,9 @@
 // measured in the same run, with an empty animation-frame loop on a blank page. Needs the H5 build.
 // Several builds are measured side by side, their runs taken in turn, and compared with the first as ratios.
 //   npx tsx scripts/bench-splash.browser.ts [label=dir ...]
-import path from 'node:path'
 import { chromium, type Browser, type Page } from '@playwright/test'
 import { startDemoService } from '../tests/e2e/support/demo-service'
+import { builds } from './bench-builds'
 import { chromiumPath } from './chromium-path'
 
 const RUNS = 5
@@ -141,16 +141,6 @@ async function traceRun(browser: Browser, url: string) {
     busyPerFrame: busyTime(events) / Math.max(1, gaps.length),
     seconds: (seen.end - seen.start) / 1000,
   }
-}
-
-/** The builds to measure: label=dir arguments, else the current build. */
-function builds(): Array<{ label: string; dir: string }> {
-  const args = process.argv.slice(2)
-  if (!args.length) return [{ label: 'current', dir: path.resolve('dist/build/h5') }]
-  return args.map(arg => {
-    const [label, dir] = arg.includes('=') ? arg.split('=', 2) : [path.basename(arg), arg]
-    return { label, dir: path.resolve(dir) }
-  })
 }
 
 type Figures = { gaps: number[]; busy: number[] }
