@@ -238,12 +238,18 @@ test.describe('splash page', () => {
   test('the prompt hides the canvas during the trace; closed after the trace it brings no line back', async ({
     page,
   }) => {
+    // The page's clock stands still while the prompt is open, so that a slow machine cannot end the trace
+    // before the prompt is closed; the trace goes on by that clock.
+    await page.clock.install()
     await openSplash(page)
+    // Paused a little ahead, since the page's clock runs on while the call is on its way.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500))
     await expect(traceCanvas(page)).toHaveCount(1)
     await page.locator('.hotspot-head').click()
     await expect(page.locator('uni-canvas.trace')).toBeHidden()
     await page.locator('.prompt-close').click()
     await expect(page.locator('uni-canvas.trace')).toBeVisible()
+    await page.clock.resume()
     await expect(traceCanvas(page)).toHaveCount(0, { timeout: 8_000 })
     await page.locator('.hotspot-head').click()
     await page.locator('.prompt-close').click()
