@@ -7,11 +7,14 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generateSW } from 'workbox-build'
+import { bundleClassicScript } from './viewer-script'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 
 /** The worker's file name, beside index.html, so that its scope is the whole app. */
 export const WORKER_FILE = 'sw.js'
+/** The static routes the worker declares when it installs, a script of its own that it imports. */
+export const ROUTES_FILE = 'sw-routes.js'
 
 /** The oldest web views, the browserslist of package.json: the worker is compiled for them. */
 function browserslist(): string[] {
@@ -23,12 +26,17 @@ function browserslist(): string[] {
  * chunk, fonts, pictures, and the PDF viewer's page with its script and library. Nothing else is routed:
  * the API (/api/) and the service's files (/files/) never enter a cache and go to the network as before.
  * A new build's worker waits until the app asks it to take over, then replaces the precache as a whole.
+ * Its static routes (src/app-shell/static-routes.ts) let the browser serve the page and the bundler's files
+ * without starting it.
  */
 export async function buildAppShellWorker(dir: string): Promise<{ count: number; size: number }> {
+  bundleClassicScript(path.join(root, 'src/app-shell/static-routes.ts'), path.join(dir, ROUTES_FILE))
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    globIgnores: [WORKER_FILE, '**/*.map'],
+    // The worker keeps its own scripts itself.
+    globIgnores: [WORKER_FILE, ROUTES_FILE, '**/*.map'],
+    importScripts: [ROUTES_FILE],
     swDest: path.join(dir, WORKER_FILE),
     // Bundler output carries its content hash in the name; every other file gets a revision.
     dontCacheBustURLsMatching: /^assets\//,

@@ -10,8 +10,8 @@
 // app / bare. With --before, an earlier H5 build of the app runs in the same rotation and is compared too.
 // Then the warm visit: the home page opened a second time in the same context, the app served by its
 // service worker, against the bare page's second visit from the browser's cache, and against the app's own
-// second visit without its worker. Needs the H5 build (npm run build:h5).
-//   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files] [--before folder-of-an-earlier-h5-build]
+// second visit without its worker (alone with --warm). Needs the H5 build (npm run build:h5).
+//   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files] [--warm] [--before folder-of-an-earlier-h5-build]
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -37,6 +37,7 @@ const BARE_BUILD = path.join(os.tmpdir(), 'vellorin-startup-bare', 'h5')
 const option = (name: string) => process.argv.indexOf(`--${name}`)
 const RUNS = option('runs') > 0 ? Number(process.argv[option('runs') + 1]) : 9
 const LIST_FILES = option('files') > 0
+const WARM_ONLY = option('warm') > 0
 const BEFORE_BUILD = option('before') > 0 ? path.resolve(process.argv[option('before') + 1]) : null
 const THROTTLES = [1, 4]
 /** The network counts as settled once nothing has been in flight for this long after the text showed. */
@@ -388,7 +389,7 @@ async function main() {
     console.log(
       `app: ${staticDir()}, bare: ${BARE_BUILD}` + (BEFORE_BUILD ? `, before: ${BEFORE_BUILD}` : ''),
     )
-    for (const throttle of THROTTLES) {
+    for (const throttle of WARM_ONLY ? [] : THROTTLES) {
       for (const screen of screens) {
         // A session is one service's: the earlier build's screen signs in with its own.
         const beforeScreen =

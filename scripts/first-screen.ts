@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { LAYER_ID, OFF_ATTRIBUTE, PRESSED_CLASS } from '../src/first-screen/layer'
+import { ENTRY_ATTRIBUTE, LAYER_ID, OFF_ATTRIBUTE, PRESSED_CLASS } from '../src/first-screen/layer'
 import { chromiumPath } from './chromium-path'
 import { bundleClassicScript } from './viewer-script'
 
@@ -125,16 +125,26 @@ const LAYER_STYLE =
   `#${LAYER_ID} .${PRESSED_CLASS}{opacity:.6}` +
   `[${OFF_ATTRIBUTE}] #${LAYER_ID}{display:none}`
 
+/** The module tag the bundler writes for the app's entry. */
+const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
+
 /**
  * index.html with the first screen: the layer before #app (hidden from screen readers, which read the app
  * once it is there), its rules and the head script at the end of the head, and the entry page's style
- * sheets applied from the start instead of only fetched early, since the layer is drawn with them.
+ * sheets applied from the start instead of only fetched early, since the layer is drawn with them. The
+ * entry module is fetched early as before, and started by the head script once the layer is painted.
  */
 export function withFirstScreen(html: string, screen: FirstScreen): string {
   if (html.includes(`id="${LAYER_ID}"`)) throw new Error('index.html has a first screen already')
   if (!html.includes('<div id="app">')) throw new Error('index.html has no <div id="app">')
-  const styled = html.replace(/<link rel="preload" as="style" (href="[^"]+")>/g, '<link rel="stylesheet" $1>')
-  const head = `<style>${LAYER_STYLE}</style>\n    <script src="./${HEAD_SCRIPT}"></script>\n  </head>`
+  const entries = [...html.matchAll(ENTRY_TAG)].map(match => match[1])
+  if (entries.length !== 1) throw new Error(`index.html has ${entries.length} entry modules, not one`)
+  const styled = html
+    .replace(/<link rel="preload" as="style" (href="[^"]+")>/g, '<link rel="stylesheet" $1>')
+    .replace(ENTRY_TAG, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}">`)
+  const head =
+    `<style>${LAYER_STYLE}</style>\n    <script src="./${HEAD_SCRIPT}" ${ENTRY_ATTRIBUTE}="${entries[0]}"></script>` +
+    `\n  </head>`
   const layer = `<div id="${LAYER_ID}" aria-hidden="true" style="${screen.properties.replace(/"/g, '&quot;')}">${screen.markup}</div>`
   // Functions, not strings: a "$" in the drawn text must stay as it is.
   return styled.replace('</head>', () => head).replace('<div id="app">', () => `${layer}\n    <div id="app">`)

@@ -10,6 +10,13 @@ const NO_BUILD_PAGE =
   '<body><h1>Vellorin 演示服务已启动</h1><p>未找到 H5 构建产物，请先运行 <code>npm run build:h5</code>，' +
   '或用 STATIC_DIR 指定构建目录。接口位于 /api/。</p></body></html>'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A route's own CORS options, which @fastify/cors reads over the service's. */
+    cors?: { origin?: boolean }
+  }
+}
+
 /** The site's icon inside the H5 build, answered at /favicon.ico too, where browsers look first. */
 const FAVICON = 'static/favicon.png'
 
@@ -57,6 +64,11 @@ export function siteHeaders(url: string, contentType: string, policy: string): R
 export async function siteRoutes(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const policy = contentSecurityPolicy(config.publicUrl)
   await app.register(async site => {
+    // The site's own files are read from the site only: no CORS headers, and so no "Vary: Origin", which
+    // would keep a module script (fetched with an Origin) from matching the copy the service worker keeps.
+    site.addHook('onRoute', route => {
+      route.config = { ...route.config, cors: { origin: false } }
+    })
     await site.register(compress)
     site.addHook('onSend', async (request, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '')

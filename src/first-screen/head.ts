@@ -1,6 +1,8 @@
 // The head script of index.html, run before the body is drawn: hides the prerendered first screen where it
-// does not fit, and otherwise keeps the last tap made on it for the app to replay once it has drawn.
+// does not fit, and otherwise keeps the last tap made on it for the app to replay once it has drawn. It
+// starts the app's entry module, which index.html names on this script's tag.
 import {
+  ENTRY_ATTRIBUTE,
   LAYER_ID,
   OFF_ATTRIBUTE,
   PRESSED_CLASS,
@@ -9,6 +11,7 @@ import {
   controlOf,
   layerFits,
   rootFontSize,
+  startEntry,
   tapKeyOf,
   windowWidth,
 } from './layer'
@@ -42,3 +45,6 @@ if (!fits) {
     true,
   )
 }
+
+const entry = document.currentScript?.getAttribute(ENTRY_ATTRIBUTE)
+if (entry) document.addEventListener('DOMContentLoaded', () => startEntry(window, entry, fits))

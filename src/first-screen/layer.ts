@@ -1,6 +1,7 @@
 // The prerendered first screen: a static copy of the visitor's home page written into index.html at build
 // time, shown while the app boots. A script in the page's head decides before anything is drawn whether it
-// fits (the entry page, no staff user) and keeps the last tap made on it; the home page takes over as soon
+// fits (the entry page, no staff user), starts the app once the layer is painted and keeps the last tap
+// made on it; the home page takes over as soon
 // as its own markup is in the document, before the next frame: it finishes its entrance motion (the copy
 // already shows the settled screen), removes the copy and replays the kept tap on the same control of its own.
 
@@ -16,6 +17,29 @@ export const USER_KEY = 'tq_user_info'
 export const TAP_GLOBAL = '__firstScreenTap'
 /** Class the head script gives a control tapped on the layer: the tap is seen, and waits. */
 export const PRESSED_CLASS = 'first-screen-pressed'
+
+/** The head script's attribute naming the app's entry module, which the head script starts itself. */
+export const ENTRY_ATTRIBUTE = 'data-entry'
+
+/**
+ * Starts the app's entry module once the page is parsed. Where the layer shows, only after it has been
+ * painted: the runtime boots in one long task, which would otherwise run first and hold the picture back
+ * by as long. A hidden page paints nothing, so it starts at once.
+ */
+export function startEntry(window: Window, src: string, layerShown: boolean): void {
+  const { document, performance } = window
+  const start = () => {
+    const script = document.createElement('script')
+    script.type = 'module'
+    script.crossOrigin = 'anonymous'
+    script.src = src
+    document.head.appendChild(script)
+  }
+  const painted = (performance.getEntriesByType?.('paint') ?? []).length > 0
+  if (!layerShown || painted || document.visibilityState !== 'visible') return start()
+  // A timer set in a frame's callback runs once that frame is painted.
+  window.requestAnimationFrame(() => window.setTimeout(start, 0))
+}
 
 /** A control on the layer, by what a screen reader calls it. */
 export interface TapKey {

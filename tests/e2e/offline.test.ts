@@ -12,6 +12,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Response } from '@playwright/test'
 import { expect, test, type Page } from './support/fixtures'
 import { startDemoService, staticDir, type Account, type DemoService } from './support/demo-service'
+import { ROUTES_FILE, WORKER_FILE } from '../../scripts/app-shell-worker'
 import { animationsDone, openRoute, shot, signIn, viewerFrame, waitForRoute } from './support/helpers'
 
 test.use({ serviceWorkers: 'allow' })
@@ -164,14 +165,14 @@ const cachedPaths = async (page: Page, origin: string) =>
     .map(url => url.replace(`${origin}/`, '').replace(/\?__WB_REVISION__=\w+$/, ''))
     .sort()
 
-/** The files of a build, from its root, the worker itself left out. */
+/** The files of a build, from its root, the worker and the script it imports left out. */
 function buildFiles(dir: string): string[] {
   const walk = (sub: string): string[] =>
     readdirSync(path.join(dir, sub), { withFileTypes: true }).flatMap(entry =>
       entry.isDirectory() ? walk(path.posix.join(sub, entry.name)) : [path.posix.join(sub, entry.name)],
     )
   return walk('')
-    .filter(file => file !== 'sw.js')
+    .filter(file => file !== WORKER_FILE && file !== ROUTES_FILE)
     .sort()
 }
 
@@ -245,6 +246,35 @@ test('the worker precaches every file of the build, and never a reply of the API
   )
   expect(serviceReplies.filter(reply => reply.fromServiceWorker()).map(reply => reply.url())).toEqual([])
   expect(replies.some(reply => reply.fromServiceWorker() && reply.url().includes('/assets/'))).toBe(true)
+})
+
+test('a second visit takes the bundled files straight from the precache and races the page against the network', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await page.goto('/')
+  await untilControlled(page)
+  await page.waitForLoadState('networkidle')
+  const second = await context.newPage()
+  const cdp = await context.newCDPSession(second)
+  await cdp.send('Network.enable')
+  const routed = new Map<string, { matchedSourceType?: string; actualSourceType?: string } | undefined>()
+  cdp.on('Network.responseReceived', ({ response }) =>
+    routed.set(new URL(response.url).pathname, response.serviceWorkerRouterInfo),
+  )
+  await second.goto('/')
+  await expect(second.locator('#app').getByText('案件执行').first()).toBeVisible()
+  const bundled = [...routed].filter(([file]) => file.startsWith('/assets/'))
+  expect(bundled.length).toBeGreaterThan(5)
+  // "network" here would be a copy the cache did not match, fetched again.
+  for (const [file, route] of bundled)
+    expect(route, file).toMatchObject({ matchedSourceType: 'cache', actualSourceType: 'cache' })
+  expect(routed.get('/')).toMatchObject({ matchedSourceType: 'race-network-and-fetch-handler' })
+  // The API goes through the worker, which leaves it to the network.
+  const api = [...routed].filter(([file]) => file.startsWith('/api/'))
+  expect(api.length).toBeGreaterThan(0)
+  for (const [file, route] of api) expect(route?.matchedSourceType, file).toBeUndefined()
 })
 
 test('a lost network shows the line under the navigation bar, and the line goes when the network is back', async ({

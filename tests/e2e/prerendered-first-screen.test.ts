@@ -133,11 +133,12 @@ test.describe('the layer stays off', () => {
       if (account) await signIn(page, demo, account)
       const release = await holdApp(page)
       await openHeld(page, url)
-      await expect(page.locator(LAYER)).toBeAttached()
-      await expect(page.locator(LAYER)).toBeHidden()
-      // Gone before the app draws its pages, so that nothing finds the copy.
-      release()
+      // Off from the first paint, and gone once the page is parsed, while the app has not even started.
       await page.waitForLoadState('domcontentloaded')
+      await expect(page.locator('html')).toHaveAttribute('data-first-screen-off', '')
+      await expect(page.locator(LAYER)).toHaveCount(0)
+      release()
+      await expect(page.locator('#app uni-page')).toBeVisible()
       await expect(page.locator(LAYER)).toHaveCount(0)
     })
 })

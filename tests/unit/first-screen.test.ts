@@ -6,6 +6,7 @@ import {
   handOverFirstScreen,
   layerFits,
   rootFontSize,
+  startEntry,
   tapKeyOf,
   controlOf,
 } from '@/first-screen/layer'
@@ -41,6 +42,7 @@ describe('index.html with the first screen', () => {
     <link rel="stylesheet" crossorigin href="./assets/index-a.css">
     <link rel="preload" as="style" href="./assets/index-b.css">
     <link rel="preload" as="font" type="font/woff2" crossorigin="" href="./static/fonts/app-icons.woff2">
+    <script type="module" crossorigin src="./assets/index-e.js"></script>
   </head>
   <body>
     <div id="app"><!--app-html--></div>
@@ -58,7 +60,14 @@ describe('index.html with the first screen', () => {
     )
     expect(html).toContain('<link rel="stylesheet" href="./assets/index-b.css">')
     expect(html).toContain('<link rel="preload" as="font"')
-    expect(html.indexOf('<script src="./first-screen.js"></script>')).toBeLessThan(html.indexOf('</head>'))
+    expect(html.indexOf('<script src="./first-screen.js"')).toBeLessThan(html.indexOf('</head>'))
+  })
+
+  it('hands the entry module to the head script, still fetched early', () => {
+    const html = withFirstScreen(HTML, screen)
+    expect(html).not.toContain('<script type="module"')
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-e.js">')
+    expect(html).toContain('<script src="./first-screen.js" data-entry="./assets/index-e.js"></script>')
   })
 
   it('keeps a "$" of the drawn text as it is', () => {
@@ -71,9 +80,59 @@ describe('index.html with the first screen', () => {
   it.each([
     ['a first screen already', withFirstScreen(HTML, screen), 'has a first screen already'],
     ['no app element', HTML.replace('<div id="app">', '<main>'), 'has no <div id="app">'],
+    ['no entry module', HTML.replace(/<script type="module".*<\/script>/, ''), 'has 0 entry modules'],
+    [
+      'two entry modules',
+      HTML.replace('</head>', '<script type="module" crossorigin src="x.js"></script></head>'),
+      'has 2 entry modules',
+    ],
   ])('refuses a page with %s', (_name, html, message) =>
     expect(() => withFirstScreen(html, screen)).toThrow(message),
   )
+})
+
+describe('starting the entry module', () => {
+  let window: Window
+  afterEach(() => window.happyDOM.abort())
+
+  /** A parsed page, painted or not yet, seen or hidden; `started` tells whether the entry's tag is in. */
+  function page({ painted = false, hidden = false } = {}) {
+    window = new Window({ url: 'http://app.test/' })
+    const frames: FrameRequestCallback[] = []
+    const timers: (() => void)[] = []
+    Object.assign(window, {
+      requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
+      setTimeout: (callback: () => void) => timers.push(callback),
+    })
+    vi.spyOn(window.performance, 'getEntriesByType').mockReturnValue(
+      painted ? ([{ name: 'first-paint' }] as never) : [],
+    )
+    if (hidden) Object.defineProperty(window.document, 'visibilityState', { value: 'hidden' })
+    const started = () =>
+      Array.from(window.document.querySelectorAll('script')).map(s => [s.type, s.src, s.crossOrigin])
+    return { frames, timers, started }
+  }
+  const ENTRY = [['module', 'http://app.test/assets/index-e.js', 'anonymous']]
+
+  it.each([
+    ['the layer is off', {}, false],
+    ['the layer has been painted', { painted: true }, true],
+    ['the page is hidden, and paints nothing', { hidden: true }, true],
+  ])('starts at once where %s', (_name, state, shown) => {
+    const { started } = page(state)
+    startEntry(window as unknown as globalThis.Window, './assets/index-e.js', shown)
+    expect(started()).toEqual(ENTRY)
+  })
+
+  it('waits for the layer’s first frame to be painted', () => {
+    const { frames, timers, started } = page()
+    startEntry(window as unknown as globalThis.Window, './assets/index-e.js', true)
+    expect(started()).toEqual([])
+    frames.shift()!(0)
+    expect(started()).toEqual([])
+    timers.shift()!()
+    expect(started()).toEqual(ENTRY)
+  })
 })
 
 describe('hand-over', () => {
