@@ -251,7 +251,6 @@ test('the worker precaches every file of the build, and never a reply of the API
 test('a second visit takes the bundled files straight from the precache and races the page against the network', async ({
   page,
   context,
-  demo,
 }) => {
   await page.goto('/')
   await untilControlled(page)
