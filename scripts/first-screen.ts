@@ -1,30 +1,66 @@
-// After the H5 build: draws the entry page as a first-time visitor sees it, in headless Chromium against the
-// build itself and a service that never answers (so that every place filled from the service shows its
-// loading look), and writes that first screen into index.html as static markup over the app's own style
-// sheets, with the head script that hides it where it does not fit. The home page removes it when its own
-// markup is in (src/first-screen/layer.ts). Where no Chromium can be started the build is left as it is, without the layer.
+// After the H5 build: draws the entry page as a first-time visitor sees it, and the workbench a staff user
+// is sent on to, in headless Chromium against the build itself and a service that never answers (so that
+// every place filled from the service shows its loading look), and writes those first screens into
+// index.html as static markup over the app's own style sheets, with the head script that shows the one
+// that fits. The page shown removes it when its own markup is in (src/first-screen/layer.ts). Where no
+// Chromium can be started the build is left as it is, without the layer.
 //   npx tsx scripts/first-screen.ts [build folder, default UNI_OUTPUT_DIR, else dist/build/h5]
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ENTRY_ATTRIBUTE, LAYER_ID, OFF_ATTRIBUTE, PRESSED_CLASS } from '../src/first-screen/layer'
+import {
+  ENTRY_ATTRIBUTE,
+  LAYER_ID,
+  OFF_ATTRIBUTE,
+  PRESSED_CLASS,
+  SCREEN_ATTRIBUTE,
+  SCREEN_NAME_ATTRIBUTE,
+  USER_KEY,
+  WORKBENCH_ROUTE,
+  type ScreenName,
+} from '../src/first-screen/layer'
 import { chromiumPath } from './chromium-path'
 import { bundleClassicScript } from './viewer-script'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 export const HEAD_SCRIPT = 'first-screen.js'
-/** The phone the first screen is drawn for; the markup is laid out again by the visitor's own browser. */
+/** The phone the first screens are drawn for; the markup is laid out again by the visitor's own browser. */
 const VIEWPORT = { width: 390, height: 844 }
-/** The entry page's own text that says it has drawn. */
-const DRAWN_TEXT = '案件执行'
+
+/** A screen drawn into the layer: where the app draws it, for whom, and the text that says it has drawn. */
+interface ScreenSpec {
+  name: ScreenName
+  hash: string
+  /** localStorage entries of the start, as the platform stores them. */
+  storage: Record<string, string>
+  drawnText: string
+}
+
+/** A session of no one: the workbench only asks that the cached user is staff, and tokens exist. */
+const STAFF_START = {
+  accessToken: 'prerender',
+  refreshToken: 'prerender',
+  [USER_KEY]: JSON.stringify({
+    type: 'object',
+    data: { userId: 0, nickname: '', phone: '', avatar: '', type: 'sys' },
+  }),
+}
+
+export const SCREENS: ScreenSpec[] = [
+  { name: 'home', hash: '', storage: {}, drawnText: '案件执行' },
+  { name: 'workbench', hash: `#/${WORKBENCH_ROUTE}`, storage: STAFF_START, drawnText: '今日概览' },
+]
 
 export interface FirstScreen {
+  name: ScreenName
   /** The app's markup inside #app, stripped of what must not appear twice or be focused. */
   markup: string
   /** The runtime's custom properties on the root element (window insets, bar heights). */
   properties: string
+  /** The style sheets the page was drawn with, relative to the site. */
+  styles: string[]
 }
 
 const TYPES: Record<string, string> = {
@@ -82,11 +118,20 @@ const COPY = `(() => {
   const properties = []
   for (let i = 0; i < style.length; i++)
     if (style[i].startsWith('--')) properties.push(style[i] + ': ' + style.getPropertyValue(style[i]).trim())
-  return { markup: copy.innerHTML.split(location.origin + '/').join('./'), properties: properties.join('; ') }
+  const styles = Array.from(document.querySelectorAll('link[rel="stylesheet"]'), link =>
+    './' + new URL(link.href).pathname.replace(/^\\//, ''))
+  return {
+    markup: copy.innerHTML.split(location.origin + '/').join('./'),
+    properties: properties.join('; '),
+    styles,
+  }
 })()`
 
-/** Draws the entry page of the build in Chromium and copies its first screen; null when Chromium cannot start. */
-export async function captureFirstScreen(dir: string, executablePath: string): Promise<FirstScreen | null> {
+/** Draws each screen of the build in Chromium and copies it; null when Chromium cannot start. */
+export async function captureFirstScreens(
+  dir: string,
+  executablePath: string,
+): Promise<FirstScreen[] | null> {
   const { chromium } = await import('@playwright/test')
   const browser = await chromium.launch({ executablePath }).catch((err: Error) => {
     console.warn(`[first-screen] Chromium did not start (${err.message.split('\n')[0]})`)
@@ -95,22 +140,34 @@ export async function captureFirstScreen(dir: string, executablePath: string): P
   if (!browser) return null
   const server = await serve(dir)
   try {
-    const page = await browser.newPage({
-      viewport: VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    // The settled screen, not a frame of its entrance.
-    await page.emulateMedia({ reducedMotion: 'reduce' })
     const { port } = server.address() as AddressInfo
-    await page.goto(`http://127.0.0.1:${port}/`)
-    await page.getByText(DRAWN_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: 30_000 })
-    await page.evaluate('document.fonts.ready.then(() => undefined)')
-    await page.waitForLoadState('load')
-    const screen = (await page.evaluate(COPY)) as FirstScreen
-    if (!screen.markup.includes(DRAWN_TEXT)) throw new Error('the entry page drew no first screen')
-    return screen
+    const screens: FirstScreen[] = []
+    for (const spec of SCREENS) {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      await context.addInitScript(
+        `Object.entries(${JSON.stringify(spec.storage)}).forEach(([key, value]) => localStorage.setItem(key, value))`,
+      )
+      const page = await context.newPage()
+      // The settled screen, not a frame of its entrance.
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      await page.goto(`http://127.0.0.1:${port}/${spec.hash}`)
+      await page
+        .getByText(spec.drawnText, { exact: true })
+        .first()
+        .waitFor({ state: 'visible', timeout: 30_000 })
+      await page.evaluate('document.fonts.ready.then(() => undefined)')
+      await page.waitForLoadState('load')
+      const screen = { name: spec.name, ...((await page.evaluate(COPY)) as Omit<FirstScreen, 'name'>) }
+      if (!screen.markup.includes(spec.drawnText)) throw new Error(`the ${spec.name} screen drew nothing`)
+      screens.push(screen)
+      await context.close()
+    }
+    return screens
   } finally {
     await browser.close()
     server.closeAllConnections()
@@ -118,23 +175,32 @@ export async function captureFirstScreen(dir: string, executablePath: string): P
   }
 }
 
-/** The layer's own rules: over everything, still, and hidden where the head script says it does not fit. */
-const LAYER_STYLE =
+/**
+ * The layer's own rules: over everything, still, hidden where the head script says nothing fits, and
+ * showing only the screen it names (its element takes no box, so the copy sits in the layer as in #app).
+ */
+const layerStyle = (names: ScreenName[]) =>
   `#${LAYER_ID}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;overflow:hidden;background:#f5f6fa}` +
   `#${LAYER_ID} *,#${LAYER_ID} *::before,#${LAYER_ID} *::after{animation:none!important;transition:none!important}` +
   `#${LAYER_ID} .${PRESSED_CLASS}{opacity:.6}` +
-  `[${OFF_ATTRIBUTE}] #${LAYER_ID}{display:none}`
+  `[${OFF_ATTRIBUTE}] #${LAYER_ID}{display:none}` +
+  `#${LAYER_ID}>[${SCREEN_NAME_ATTRIBUTE}]{display:none}` +
+  names
+    .map(name => `[${SCREEN_ATTRIBUTE}="${name}"] #${LAYER_ID}>[${SCREEN_NAME_ATTRIBUTE}="${name}"]`)
+    .join(',') +
+  '{display:contents}'
 
 /** The module tag the bundler writes for the app's entry. */
 const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
 
 /**
- * index.html with the first screen: the layer before #app (hidden from screen readers, which read the app
- * once it is there), its rules and the head script at the end of the head, and the entry page's style
- * sheets applied from the start instead of only fetched early, since the layer is drawn with them. The
- * entry module is fetched early as before, and started by the head script once the layer is painted.
+ * index.html with the first screens: the layer before #app (hidden from screen readers, which read the app
+ * once it is there) holding each screen, its rules and the head script at the end of the head, and the
+ * style sheets the screens were drawn with applied from the start instead of only fetched early (or not at
+ * all, for another route's page). The entry module is fetched early as before, and started by the head
+ * script once the layer is painted.
  */
-export function withFirstScreen(html: string, screen: FirstScreen): string {
+export function withFirstScreen(html: string, screens: FirstScreen[]): string {
   if (html.includes(`id="${LAYER_ID}"`)) throw new Error('index.html has a first screen already')
   if (!html.includes('<div id="app">')) throw new Error('index.html has no <div id="app">')
   const entries = [...html.matchAll(ENTRY_TAG)].map(match => match[1])
@@ -142,10 +208,18 @@ export function withFirstScreen(html: string, screen: FirstScreen): string {
   const styled = html
     .replace(/<link rel="preload" as="style" (href="[^"]+")>/g, '<link rel="stylesheet" $1>')
     .replace(ENTRY_TAG, (_tag, src: string) => `<link rel="modulepreload" crossorigin href="${src}">`)
+  const missing = [...new Set(screens.flatMap(screen => screen.styles))].filter(
+    href => !styled.includes(`href="${href}"`),
+  )
   const head =
-    `<style>${LAYER_STYLE}</style>\n    <script src="./${HEAD_SCRIPT}" ${ENTRY_ATTRIBUTE}="${entries[0]}"></script>` +
-    `\n  </head>`
-  const layer = `<div id="${LAYER_ID}" aria-hidden="true" style="${screen.properties.replace(/"/g, '&quot;')}">${screen.markup}</div>`
+    missing.map(href => `<link rel="stylesheet" href="${href}">\n    `).join('') +
+    `<style>${layerStyle(screens.map(screen => screen.name))}</style>\n` +
+    `    <script src="./${HEAD_SCRIPT}" ${ENTRY_ATTRIBUTE}="${entries[0]}"></script>\n  </head>`
+  const copies = screens.map(
+    ({ name, properties, markup }) =>
+      `<div ${SCREEN_NAME_ATTRIBUTE}="${name}" style="${properties.replace(/"/g, '&quot;')}">${markup}</div>`,
+  )
+  const layer = `<div id="${LAYER_ID}" aria-hidden="true">${copies.join('')}</div>`
   // Functions, not strings: a "$" in the drawn text must stay as it is.
   return styled.replace('</head>', () => head).replace('<div id="app">', () => `${layer}\n    <div id="app">`)
 }
@@ -169,13 +243,14 @@ async function main(): Promise<void> {
     )
     return
   }
-  const screen = await captureFirstScreen(dir, executablePath)
-  if (!screen) {
-    console.warn('[first-screen] built without the first screen')
+  const screens = await captureFirstScreens(dir, executablePath)
+  if (!screens) {
+    console.warn('[first-screen] built without the first screens')
     return
   }
-  writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), screen))
-  console.log(`[first-screen] ${path.relative(root, index)}: the entry page's first screen written in`)
+  writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), screens))
+  const names = screens.map(screen => screen.name).join(', ')
+  console.log(`[first-screen] ${path.relative(root, index)}: first screens written in (${names})`)
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1]))

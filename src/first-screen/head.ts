@@ -1,34 +1,44 @@
-// The head script of index.html, run before the body is drawn: hides the prerendered first screen where it
-// does not fit, and otherwise keeps the last tap made on it for the app to replay once it has drawn. It
-// starts the app's entry module, which index.html names on this script's tag.
+// The head script of index.html, run before the body is drawn: shows the prerendered screen that fits this
+// start, or hides the layer where none does, and keeps the last tap made on it for the app to replay once
+// it has drawn. It starts the app's entry module, which index.html names on this script's tag.
 import {
   ENTRY_ATTRIBUTE,
   LAYER_ID,
   OFF_ATTRIBUTE,
   PRESSED_CLASS,
+  SCREEN_ATTRIBUTE,
+  SCREEN_NAME_ATTRIBUTE,
   TAP_GLOBAL,
   USER_KEY,
   controlOf,
-  layerFits,
+  fittingScreen,
+  type ScreenName,
   rootFontSize,
   startEntry,
   tapKeyOf,
   windowWidth,
 } from './layer'
 
-let fits = false
+let screen: ScreenName | null = null
 try {
-  fits = layerFits(location.hash, localStorage.getItem(USER_KEY))
+  screen = fittingScreen(location.hash, localStorage.getItem(USER_KEY))
 } catch {
   // storage refused (a private window's policy): the layer is only an early picture, so it stays off
 }
 
 const root = document.documentElement
-if (!fits) {
+if (!screen) {
   // Hidden from the first paint by the layer's rules, and gone before the app's pages are drawn.
   root.setAttribute(OFF_ATTRIBUTE, '')
   document.addEventListener('DOMContentLoaded', () => document.getElementById(LAYER_ID)?.remove())
 } else {
+  // Only this screen is shown by the layer's rules; the others go once the page is parsed.
+  const shown = screen
+  root.setAttribute(SCREEN_ATTRIBUTE, shown)
+  document.addEventListener('DOMContentLoaded', () => {
+    for (const other of Array.from(document.querySelectorAll(`#${LAYER_ID} > [${SCREEN_NAME_ATTRIBUTE}]`)))
+      if (other.getAttribute(SCREEN_NAME_ATTRIBUTE) !== shown) other.remove()
+  })
   // The copy's rem sizes as the runtime will set them; it keeps them up to date once it runs.
   root.style.fontSize = rootFontSize(windowWidth(window))
   document.addEventListener(
@@ -47,4 +57,4 @@ if (!fits) {
 }
 
 const entry = document.currentScript?.getAttribute(ENTRY_ATTRIBUTE)
-if (entry) document.addEventListener('DOMContentLoaded', () => startEntry(window, entry, fits))
+if (entry) document.addEventListener('DOMContentLoaded', () => startEntry(window, entry, !!screen))

@@ -1,16 +1,26 @@
-// The prerendered first screen: a static copy of the visitor's home page written into index.html at build
-// time, shown while the app boots. A script in the page's head decides before anything is drawn whether it
-// fits (the entry page, no staff user), starts the app once the layer is painted and keeps the last tap
-// made on it; the home page takes over as soon
-// as its own markup is in the document, before the next frame: it finishes its entrance motion (the copy
-// already shows the settled screen), removes the copy and replays the kept tap on the same control of its own.
+// The prerendered first screens: static copies of the visitor's home page and of the staff workbench,
+// written into index.html at build time and shown while the app boots. A script in the page's head decides
+// before anything is drawn which one fits (the entry route: the home page, or for a staff user the
+// workbench the home page sends them on to), starts the app once it is painted and keeps the last tap made
+// on it; the page it shows takes over as soon as its own markup is in the document, before the next frame:
+// it finishes its entrance motion (the copy already shows the settled screen), removes the copy and replays
+// the kept tap on the same control of its own.
 
 /** The layer's element in index.html. */
 export const LAYER_ID = 'first-screen'
-/** On the root element when the layer does not fit this start (another route, a staff user). */
+/** On the root element when no screen of the layer fits this start (another route). */
 export const OFF_ATTRIBUTE = 'data-first-screen-off'
+/** On the root element: the name of the screen the layer shows. */
+export const SCREEN_ATTRIBUTE = 'data-first-screen'
+/** On each screen's element in the layer: its name. */
+export const SCREEN_NAME_ATTRIBUTE = 'data-screen'
 /** The route of the entry page, as the hash names it. */
 export const ENTRY_ROUTE = 'pages/index/index'
+/** The staff workbench's route. */
+export const WORKBENCH_ROUTE = 'pages/internal/index'
+
+/** The screens prerendered into the layer. */
+export type ScreenName = 'home' | 'workbench'
 /** Storage key of the cached user record (the session store's). */
 export const USER_KEY = 'tq_user_info'
 /** Where the head script keeps the last tap made on the layer. */
@@ -66,10 +76,15 @@ export function storedUserIsStaff(stored: string | null): boolean {
   }
 }
 
-/** The layer shows the visitor's home page: it fits the entry route only, and never a staff user (who goes on to the workbench). */
-export function layerFits(hash: string, storedUser: string | null): boolean {
+/**
+ * The screen this start draws first: the bare address and the entry route show the home page, or for a
+ * staff user the workbench it sends them on to, which staff may also open directly; null elsewhere.
+ */
+export function fittingScreen(hash: string, storedUser: string | null): ScreenName | null {
   const route = hashRoute(hash)
-  return (route === '' || route === ENTRY_ROUTE) && !storedUserIsStaff(storedUser)
+  const staff = storedUserIsStaff(storedUser)
+  if (route === '' || route === ENTRY_ROUTE) return staff ? 'workbench' : 'home'
+  return staff && route === WORKBENCH_ROUTE ? 'workbench' : null
 }
 
 /**
@@ -111,6 +126,8 @@ export function findControl(root: ParentNode, key: TapKey): HTMLElement | null {
 
 interface HandOverPage {
   document: Document
+  /** The page that has drawn. */
+  screen: ScreenName
   /** The tap kept by the head script, if any. */
   tap?: TapKey | null
 }
@@ -126,13 +143,17 @@ function settleEntrances(root: Element): void {
 }
 
 /**
- * The home page has drawn: removes the layer when it is on screen, then replays the tap it kept on the
- * app's own control (or drops it when the app has no such control). True when a layer on screen gave way.
+ * A page with a screen of its own in the layer has drawn: removes the layer when it shows that screen,
+ * then replays the tap it kept on the app's own control (or drops it when the app has no such control).
+ * The other screen's layer stays for its page (the home page sends staff on to the workbench); a layer
+ * that is off goes. True when a layer on screen gave way.
  */
-export function handOverFirstScreen({ document, tap }: HandOverPage): boolean {
+export function handOverFirstScreen({ document, screen, tap }: HandOverPage): boolean {
   const layer = document.getElementById(LAYER_ID)
   if (!layer) return false
-  const shown = !document.documentElement.hasAttribute(OFF_ATTRIBUTE)
+  const root = document.documentElement
+  if (root.hasAttribute(SCREEN_ATTRIBUTE) && root.getAttribute(SCREEN_ATTRIBUTE) !== screen) return false
+  const shown = !root.hasAttribute(OFF_ATTRIBUTE)
   const app = document.getElementById('app')
   if (shown && app) settleEntrances(app)
   layer.remove()
@@ -141,12 +162,11 @@ export function handOverFirstScreen({ document, tap }: HandOverPage): boolean {
 }
 
 /**
- * The home page is on screen: hands over in the same turn, so that no frame (and no script) ever finds both
- * copies. Only where there is a document: not in the phone builds' logic layer.
+ * The page of `screen` is on screen: hands over in the same turn, so that no frame (and no script) ever
+ * finds both copies. Only where there is a document: not in the phone builds' logic layer.
  */
-export function takeOverFirstScreen(): void {
+export function takeOverFirstScreen(screen: ScreenName): void {
   if (typeof document === 'undefined') return
   const kept = window as unknown as Record<string, TapKey | undefined>
-  handOverFirstScreen({ document, tap: kept[TAP_GLOBAL] })
-  delete kept[TAP_GLOBAL]
+  if (handOverFirstScreen({ document, screen, tap: kept[TAP_GLOBAL] })) delete kept[TAP_GLOBAL]
 }

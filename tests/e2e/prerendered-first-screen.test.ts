@@ -46,31 +46,50 @@ function differingShare(a: Buffer, b: Buffer): number {
   return differing / (left.pixels.length / 4)
 }
 
-test('the layer is the picture of the app’s first frame, the service’s places aside', async ({
-  page,
-  browser,
-}) => {
-  await holdService(page)
-  await holdApp(page)
-  await openHeld(page)
-  await expect(page.locator(`${LAYER} .entry-label`).first()).toBeVisible()
-  await page.evaluate('document.fonts.ready.then(() => undefined)')
-  const masked = (scope: string) => [page.locator(`${scope} .banner-wrap`)]
-  const layerShot = await page.screenshot({ mask: masked(LAYER) })
-  await shot(page, 'first-screen-layer')
+const PICTURES = [
+  { screen: 'home', who: null, route: 'pages/index/index', drawn: '.entry-label', service: '.banner-wrap' },
+  {
+    screen: 'workbench',
+    who: 'staff',
+    route: 'pages/internal/index',
+    drawn: '.wb-shortcut',
+    service: '.wb-banner',
+  },
+] as const
 
-  const app = await browser.newPage({ baseURL: new URL(page.url()).origin })
-  try {
-    await holdService(app)
-    await app.goto('/')
-    await expect(app.locator(LAYER)).toHaveCount(0)
-    const appShot = await app.screenshot({ mask: [app.locator('#app .banner-wrap')] })
-    await shot(app, 'first-screen-app')
-    expect(differingShare(layerShot, appShot)).toBeLessThan(0.005)
-  } finally {
-    await app.close()
-  }
-})
+for (const { screen, who, route, drawn, service } of PICTURES)
+  test(`the ${screen} layer is the picture of the app’s first frame, the service’s places aside`, async ({
+    page,
+    browser,
+    demo,
+  }) => {
+    if (who) await signIn(page, demo, who)
+    await holdService(page)
+    await holdApp(page)
+    await openHeld(page)
+    const copy = page.locator(`${LAYER} [data-screen="${screen}"]`)
+    await expect(copy.locator(drawn).first()).toBeVisible()
+    await expect(page.locator(`${LAYER} > [data-screen]`)).toHaveCount(1)
+    await page.evaluate('document.fonts.ready.then(() => undefined)')
+    const layerShot = await page.screenshot({ mask: [page.locator(`${LAYER} ${service}`)] })
+    await shot(page, `first-screen-layer-${screen}`)
+
+    const app = await browser.newPage({ baseURL: new URL(page.url()).origin })
+    try {
+      if (who) await signIn(app, demo, who)
+      await holdService(app)
+      await app.goto('/')
+      await waitForRoute(app, route)
+      await expect(app.locator(`#app ${drawn}`).first()).toBeVisible()
+      await expect(app.locator(LAYER)).toHaveCount(0)
+      await app.evaluate('document.fonts.ready.then(() => undefined)')
+      const appShot = await app.screenshot({ mask: [app.locator(`#app ${service}`)] })
+      await shot(app, `first-screen-app-${screen}`)
+      expect(differingShare(layerShot, appShot)).toBeLessThan(0.005)
+    } finally {
+      await app.close()
+    }
+  })
 
 test('the layer is gone once the app has drawn, and the page is read once', async ({ page }) => {
   const release = await holdApp(page)
@@ -126,7 +145,7 @@ test('nothing on the layer moves', async ({ page }) => {
 test.describe('the layer stays off', () => {
   const cases: Array<[string, 'staff' | null, string]> = [
     ['another route opened directly', null, '/#/pages/knowledge/list?mode=view'],
-    ['a staff user, who goes on to the workbench', 'staff', '/'],
+    ['a staff user opening another route', 'staff', '/#/pages/todo/list'],
   ]
   for (const [name, account, url] of cases)
     test(name, async ({ page, demo }) => {
@@ -141,4 +160,20 @@ test.describe('the layer stays off', () => {
       await expect(page.locator('#app uni-page')).toBeVisible()
       await expect(page.locator(LAYER)).toHaveCount(0)
     })
+})
+
+test('a staff user sees the workbench’s copy until the workbench has drawn, and a tap on it is replayed there', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'staff')
+  const release = await holdApp(page)
+  await openHeld(page)
+  await page.locator(LAYER).getByText('待处理', { exact: true }).tap()
+  await expect(page.locator(`${LAYER} .first-screen-pressed`)).toHaveCount(1)
+  await expect(page.locator(`${LAYER} [data-screen="home"]`)).toHaveCount(0)
+  release()
+  // The home page sends staff on, and the workbench replays the tap on its own shortcut.
+  await waitForRoute(page, 'pages/todo/list')
+  await expect(page.locator(LAYER)).toHaveCount(0)
 })

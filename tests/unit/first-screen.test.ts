@@ -1,10 +1,10 @@
 import { Window } from 'happy-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { withFirstScreen } from '../../scripts/first-screen'
+import { withFirstScreen, type FirstScreen } from '../../scripts/first-screen'
 import {
   OFF_ATTRIBUTE,
   handOverFirstScreen,
-  layerFits,
+  fittingScreen,
   rootFontSize,
   startEntry,
   tapKeyOf,
@@ -14,17 +14,21 @@ import {
 // As the platform's setStorageSync stores a record.
 const stored = (user: object) => JSON.stringify({ type: 'object', data: user })
 
-describe('where the layer fits', () => {
-  it.each<[string, string, string | null, boolean]>([
-    ['the bare address', '', null, true],
-    ['the entry route', '#/pages/index/index', null, true],
-    ['the entry route with a query', '#/pages/index/index?from=share', null, true],
-    ['a signed-in external user', '#/', stored({ type: 'external', userName: '林晓雯' }), true],
-    ['another route', '#/pages/knowledge/list?mode=view', null, false],
-    ['a staff user, sent on to the workbench', '', stored({ type: 'sys' }), false],
-    ['a record stored as plain text is no staff user', '', JSON.stringify({ type: 'sys' }), true],
-    ['unreadable storage', '', '{not json', true],
-  ])('%s', (_name, hash, user, fits) => expect(layerFits(hash, user)).toBe(fits))
+describe('which screen of the layer fits', () => {
+  const staff = stored({ type: 'sys' })
+  it.each<[string, string, string | null, string | null]>([
+    ['the bare address', '', null, 'home'],
+    ['the entry route', '#/pages/index/index', null, 'home'],
+    ['the entry route with a query', '#/pages/index/index?from=share', null, 'home'],
+    ['a signed-in external user', '#/', stored({ type: 'external', userName: '林晓雯' }), 'home'],
+    ['another route', '#/pages/knowledge/list?mode=view', null, null],
+    ['a staff user, sent on to the workbench', '', staff, 'workbench'],
+    ['a staff user opening the workbench', '#/pages/internal/index', staff, 'workbench'],
+    ['a visitor opening the workbench, sent home', '#/pages/internal/index', null, null],
+    ['a staff user on another route', '#/pages/todo/list', staff, null],
+    ['a record stored as plain text is no staff user', '', JSON.stringify({ type: 'sys' }), 'home'],
+    ['unreadable storage', '', '{not json', 'home'],
+  ])('%s', (_name, hash, user, screen) => expect(fittingScreen(hash, user)).toBe(screen))
 
   it.each([
     [390, '16.64px'],
@@ -48,37 +52,67 @@ describe('index.html with the first screen', () => {
     <div id="app"><!--app-html--></div>
   </body>
 </html>`
-  const screen = {
+  const home: FirstScreen = {
+    name: 'home',
     markup: '<uni-app><uni-text>案件执行</uni-text></uni-app>',
     properties: '--window-top: 0px',
+    styles: ['./assets/index-a.css', './assets/index-b.css'],
   }
+  const workbench: FirstScreen = {
+    name: 'workbench',
+    markup: '<uni-app><uni-text>今日概览</uni-text></uni-app>',
+    properties: '--window-top: 0px',
+    styles: ['./assets/index-a.css', './assets/internal-c.css'],
+  }
+  const screens = [home, workbench]
 
-  it('puts the layer before the app, hidden from readers, and applies the entry page’s style sheets', () => {
-    const html = withFirstScreen(HTML, screen)
+  it('puts the layer before the app, hidden from readers, and applies every screen’s style sheets once', () => {
+    const html = withFirstScreen(HTML, screens)
     expect(html).toContain(
-      '<div id="first-screen" aria-hidden="true" style="--window-top: 0px"><uni-app><uni-text>案件执行</uni-text></uni-app></div>\n    <div id="app">',
+      '<div id="first-screen" aria-hidden="true">' +
+        '<div data-screen="home" style="--window-top: 0px"><uni-app><uni-text>案件执行</uni-text></uni-app></div>' +
+        '<div data-screen="workbench" style="--window-top: 0px"><uni-app><uni-text>今日概览</uni-text></uni-app></div>' +
+        '</div>\n    <div id="app">',
     )
     expect(html).toContain('<link rel="stylesheet" href="./assets/index-b.css">')
+    expect(html.match(/index-a\.css/g)).toHaveLength(1)
+    expect(html.match(/<link rel="stylesheet" href="\.\/assets\/internal-c\.css">/g)).toHaveLength(1)
     expect(html).toContain('<link rel="preload" as="font"')
     expect(html.indexOf('<script src="./first-screen.js"')).toBeLessThan(html.indexOf('</head>'))
   })
 
+  it.each<[string, string | null, string[]]>([
+    ['the workbench', 'workbench', ['workbench']],
+    ['the home page', 'home', ['home']],
+    ['no screen where the layer is off', null, []],
+  ])('shows %s where the head script names it', (_name, named, shown) => {
+    const window = new Window({ url: 'http://app.test/' })
+    const document = window.document as unknown as Document
+    document.write(withFirstScreen(HTML, screens).replace(/<link[^>]*>/g, ''))
+    if (named) document.documentElement.setAttribute('data-first-screen', named)
+    const displayed = Array.from(document.querySelectorAll('#first-screen > [data-screen]'))
+      .filter(el => window.getComputedStyle(el as never).display !== 'none')
+      .map(el => el.getAttribute('data-screen'))
+    expect(displayed).toEqual(shown)
+    window.happyDOM.abort()
+  })
+
   it('hands the entry module to the head script, still fetched early', () => {
-    const html = withFirstScreen(HTML, screen)
+    const html = withFirstScreen(HTML, screens)
     expect(html).not.toContain('<script type="module"')
     expect(html).toContain('<link rel="modulepreload" crossorigin href="./assets/index-e.js">')
     expect(html).toContain('<script src="./first-screen.js" data-entry="./assets/index-e.js"></script>')
   })
 
   it('keeps a "$" of the drawn text as it is', () => {
-    const priced = { ...screen, markup: "<uni-text>费用 $& 与 $' 元</uni-text>" }
-    expect(withFirstScreen(HTML, priced)).toContain(
-      '<uni-text>费用 $& 与 $\' 元</uni-text></div>\n    <div id="app">',
+    const priced = { ...home, markup: "<uni-text>费用 $& 与 $' 元</uni-text>" }
+    expect(withFirstScreen(HTML, [priced])).toContain(
+      '<uni-text>费用 $& 与 $\' 元</uni-text></div></div>\n    <div id="app">',
     )
   })
 
   it.each([
-    ['a first screen already', withFirstScreen(HTML, screen), 'has a first screen already'],
+    ['a first screen already', withFirstScreen(HTML, screens), 'has a first screen already'],
     ['no app element', HTML.replace('<div id="app">', '<main>'), 'has no <div id="app">'],
     ['no entry module', HTML.replace(/<script type="module".*<\/script>/, ''), 'has 0 entry modules'],
     [
@@ -87,7 +121,7 @@ describe('index.html with the first screen', () => {
       'has 2 entry modules',
     ],
   ])('refuses a page with %s', (_name, html, message) =>
-    expect(() => withFirstScreen(html, screen)).toThrow(message),
+    expect(() => withFirstScreen(html, screens)).toThrow(message),
   )
 })
 
@@ -140,13 +174,14 @@ describe('hand-over', () => {
   afterEach(() => window.happyDOM.abort())
 
   /** A page with the layer over the app's drawn home page; each control counts its clicks. */
-  function page(off = false) {
+  function page(off = false, shows = 'home') {
     window = new Window({ url: 'http://app.test/' })
     const document = window.document as unknown as Document
     const controls = `<uni-view role="button"><uni-text>案件执行</uni-text></uni-view>
       <uni-view role="button" aria-label="搜索">搜索知识库...</uni-view><uni-view role="tab">咨询</uni-view>`
     document.body.innerHTML = `<div id="first-screen">${controls}</div><div id="app">${controls}</div>`
     if (off) document.documentElement.setAttribute(OFF_ATTRIBUTE, '')
+    else document.documentElement.setAttribute('data-first-screen', shows)
     const clicks: string[] = []
     for (const el of Array.from(document.querySelectorAll('#app [role]')))
       el.addEventListener('click', () => clicks.push(el.textContent!.trim()))
@@ -162,21 +197,34 @@ describe('hand-over', () => {
   ])('replays %s on the app’s own control', (_name, text, clicked) => {
     const { document, clicks, onLayer } = page()
     const tap = tapKeyOf(controlOf(onLayer(text))!)
-    expect(handOverFirstScreen({ document, tap })).toBe(true)
+    expect(handOverFirstScreen({ document, screen: 'home', tap })).toBe(true)
     expect(document.getElementById('first-screen')).toBeNull()
     expect(clicks).toEqual(clicked)
   })
 
   it('drops a tap whose control the app does not have, and replays nothing without one', () => {
     const { document, clicks } = page()
-    expect(handOverFirstScreen({ document, tap: { role: 'button', name: '热点资讯' } })).toBe(true)
-    expect(handOverFirstScreen({ document, tap: null })).toBe(false)
+    expect(handOverFirstScreen({ document, screen: 'home', tap: { role: 'button', name: '热点资讯' } })).toBe(
+      true,
+    )
+    expect(handOverFirstScreen({ document, screen: 'home', tap: null })).toBe(false)
     expect(clicks).toEqual([])
+  })
+
+  it('keeps the workbench’s layer while the home page sends staff on, and hands it over to the workbench', () => {
+    const { document, clicks, onLayer } = page(false, 'workbench')
+    const tap = tapKeyOf(controlOf(onLayer('咨询'))!)
+    expect(handOverFirstScreen({ document, screen: 'home', tap })).toBe(false)
+    expect(document.getElementById('first-screen')).not.toBeNull()
+    expect(clicks).toEqual([])
+    expect(handOverFirstScreen({ document, screen: 'workbench', tap })).toBe(true)
+    expect(document.getElementById('first-screen')).toBeNull()
+    expect(clicks).toEqual(['咨询'])
   })
 
   it('removes a layer that was off without replaying anything', () => {
     const { document, clicks } = page(true)
-    expect(handOverFirstScreen({ document, tap: { role: 'tab', name: '咨询' } })).toBe(false)
+    expect(handOverFirstScreen({ document, screen: 'home', tap: { role: 'tab', name: '咨询' } })).toBe(false)
     expect(document.getElementById('first-screen')).toBeNull()
     expect(clicks).toEqual([])
   })
@@ -187,7 +235,7 @@ describe('hand-over', () => {
     const loop = { effect: { getComputedTiming: () => ({ endTime: Infinity }) }, finish: vi.fn() }
     const app = document.getElementById('app')!
     Object.assign(app, { getAnimations: () => [entrance, loop] })
-    handOverFirstScreen({ document })
+    handOverFirstScreen({ document, screen: 'home' })
     expect(entrance.finish).toHaveBeenCalled()
     expect(loop.finish).not.toHaveBeenCalled()
   })
