@@ -190,15 +190,18 @@ const layerStyle = (names: ScreenName[]) =>
     .join(',') +
   '{display:contents}'
 
+const VIEWPORT_TAG = /<meta name="viewport"[^>]*>/
+const STYLE_SHEET_TAG = /<link rel="stylesheet"[^>]*>\s*/g
+
 /** The module tag the bundler writes for the app's entry. */
 const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
 
 /**
  * index.html with the first screens: the layer before #app (hidden from screen readers, which read the app
- * once it is there) holding each screen, its rules and the head script at the end of the head, and the
- * style sheets the screens were drawn with applied from the start instead of only fetched early (or not at
- * all, for another route's page). The entry module is fetched early as before, and started by the head
- * script once the layer is painted.
+ * once it is there) holding each screen, its rules at the end of the head, the head script before the
+ * style sheets, and the style sheets the screens were drawn with applied from the start instead of only
+ * fetched early (or not at all, for another route's page). The entry module is fetched early as before,
+ * and started by the head script once the layer is painted.
  */
 export function withFirstScreen(html: string, screens: FirstScreen[]): string {
   if (html.includes(`id="${LAYER_ID}"`)) throw new Error('index.html has a first screen already')
@@ -211,17 +214,29 @@ export function withFirstScreen(html: string, screens: FirstScreen[]): string {
   const missing = [...new Set(screens.flatMap(screen => screen.styles))].filter(
     href => !styled.includes(`href="${href}"`),
   )
+  const viewport = styled.match(VIEWPORT_TAG)?.[0]
+  if (!viewport) throw new Error('index.html has no viewport meta tag')
+  // Right after the viewport, which the window's width depends on, and before every style sheet, which a
+  // script would wait for: the page's body is parsed while they load. Sheets above the viewport move
+  // below the script, in their order.
+  const above = styled.slice(0, styled.indexOf(viewport))
+  const earlySheets = above.match(STYLE_SHEET_TAG) ?? []
+  const script =
+    `${viewport}\n    <script src="./${HEAD_SCRIPT}" ${ENTRY_ATTRIBUTE}="${entries[0]}"></script>` +
+    earlySheets.map(tag => `\n    ${tag}`).join('')
   const head =
     missing.map(href => `<link rel="stylesheet" href="${href}">\n    `).join('') +
-    `<style>${layerStyle(screens.map(screen => screen.name))}</style>\n` +
-    `    <script src="./${HEAD_SCRIPT}" ${ENTRY_ATTRIBUTE}="${entries[0]}"></script>\n  </head>`
+    `<style>${layerStyle(screens.map(screen => screen.name))}</style>\n  </head>`
   const copies = screens.map(
     ({ name, properties, markup }) =>
       `<div ${SCREEN_NAME_ATTRIBUTE}="${name}" style="${properties.replace(/"/g, '&quot;')}">${markup}</div>`,
   )
   const layer = `<div id="${LAYER_ID}" aria-hidden="true">${copies.join('')}</div>`
   // Functions, not strings: a "$" in the drawn text must stay as it is.
-  return styled.replace('</head>', () => head).replace('<div id="app">', () => `${layer}\n    <div id="app">`)
+  return (above.replace(STYLE_SHEET_TAG, '') + styled.slice(above.length))
+    .replace(viewport, () => script)
+    .replace('</head>', () => head)
+    .replace('<div id="app">', () => `${layer}\n    <div id="app">`)
 }
 
 /** Bundles the head script for the same web views as the app. */

@@ -43,6 +43,8 @@ describe('index.html with the first screen', () => {
   const HTML = `<!doctype html>
 <html lang="zh-CN">
   <head>
+    <link rel="stylesheet" href="./assets/uni-0.css">
+    <meta name="viewport" content="width=device-width">
     <link rel="stylesheet" crossorigin href="./assets/index-a.css">
     <link rel="preload" as="style" href="./assets/index-b.css">
     <link rel="preload" as="font" type="font/woff2" crossorigin="" href="./static/fonts/app-icons.woff2">
@@ -78,7 +80,16 @@ describe('index.html with the first screen', () => {
     expect(html.match(/index-a\.css/g)).toHaveLength(1)
     expect(html.match(/<link rel="stylesheet" href="\.\/assets\/internal-c\.css">/g)).toHaveLength(1)
     expect(html).toContain('<link rel="preload" as="font"')
-    expect(html.indexOf('<script src="./first-screen.js"')).toBeLessThan(html.indexOf('</head>'))
+    // Run before the style sheets are in, so that the body is parsed while they load, and after the
+    // viewport, which the window's width depends on.
+    const script = html.indexOf('<script src="./first-screen.js"')
+    expect(script).toBeGreaterThan(html.indexOf('<meta name="viewport"'))
+    expect(script).toBeLessThan(html.indexOf('<link rel="stylesheet"'))
+    // A sheet above the viewport moved below the script, still first of the sheets.
+    expect(html.match(/<link rel="stylesheet"[^>]*>/g)?.slice(0, 2)).toEqual([
+      '<link rel="stylesheet" href="./assets/uni-0.css">',
+      '<link rel="stylesheet" crossorigin href="./assets/index-a.css">',
+    ])
   })
 
   it.each<[string, string | null, string[]]>([
@@ -114,6 +125,7 @@ describe('index.html with the first screen', () => {
   it.each([
     ['a first screen already', withFirstScreen(HTML, screens), 'has a first screen already'],
     ['no app element', HTML.replace('<div id="app">', '<main>'), 'has no <div id="app">'],
+    ['no viewport', HTML.replace(/<meta name="viewport"[^>]*>/, ''), 'has no viewport meta tag'],
     ['no entry module', HTML.replace(/<script type="module".*<\/script>/, ''), 'has 0 entry modules'],
     [
       'two entry modules',
