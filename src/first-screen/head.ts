@@ -57,4 +57,4 @@ if (!screen) {
 }
 
 const entry = document.currentScript?.getAttribute(ENTRY_ATTRIBUTE)
-if (entry) document.addEventListener('DOMContentLoaded', () => startEntry(window, entry, !!screen))
+if (entry) document.addEventListener('DOMContentLoaded', () => startEntry(window, entry))

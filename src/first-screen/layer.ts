@@ -32,23 +32,30 @@ export const PRESSED_CLASS = 'first-screen-pressed'
 export const ENTRY_ATTRIBUTE = 'data-entry'
 
 /**
- * Starts the app's entry module once the page is parsed. Where the layer shows, only after it has been
- * painted: the runtime boots in one long task, which would otherwise run first and hold the picture back
- * by as long. A hidden page paints nothing, so it starts at once.
+ * Starts the app's entry module, once the page is parsed, after its first frame has been painted: by then
+ * the style sheets are in (the browser draws nothing before them), as the app's layout reads need, and the
+ * layer, where it shows, is on screen. The runtime boots in one long task, which would otherwise run first
+ * and hold the picture back by as long. A hidden page paints no frame: it starts once everything is loaded,
+ * or as soon as it is shown.
  */
-export function startEntry(window: Window, src: string, layerShown: boolean): void {
+export function startEntry(window: Window, src: string): void {
   const { document, performance } = window
+  let started = false
   const start = () => {
+    if (started) return
+    started = true
     const script = document.createElement('script')
     script.type = 'module'
     script.crossOrigin = 'anonymous'
     script.src = src
     document.head.appendChild(script)
   }
-  const painted = (performance.getEntriesByType?.('paint') ?? []).length > 0
-  if (!layerShown || painted || document.visibilityState !== 'visible') return start()
+  if ((performance.getEntriesByType?.('paint') ?? []).length > 0) return start()
   // A timer set in a frame's callback runs once that frame is painted.
   window.requestAnimationFrame(() => window.setTimeout(start, 0))
+  if (document.visibilityState === 'visible') return
+  if (document.readyState === 'complete') return start()
+  window.addEventListener('load', start)
 }
 
 /** A control on the layer, by what a screen reader calls it. */

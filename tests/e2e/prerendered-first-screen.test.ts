@@ -177,3 +177,21 @@ test('a staff user sees the workbench’s copy until the workbench has drawn, an
   await waitForRoute(page, 'pages/todo/list')
   await expect(page.locator(LAYER)).toHaveCount(0)
 })
+
+test('the app starts only once the style sheets are in, where no copy shows too', async ({ page }) => {
+  const held: Route[] = []
+  let released = false
+  await page.route(/\/assets\/uni\.[^/]+\.css$/, route =>
+    released ? route.continue() : void held.push(route),
+  )
+  await openHeld(page, '/#/pages/knowledge/list?mode=view')
+  await page.waitForLoadState('domcontentloaded')
+  await expect.poll(() => held.length).toBe(1)
+  await page.waitForTimeout(300)
+  const entryStarted = 'document.querySelectorAll(\'script[type="module"]\').length'
+  expect(await page.evaluate(entryStarted)).toBe(0)
+  released = true
+  held.splice(0).forEach(route => void route.continue())
+  await expect(page.locator('#app uni-page')).toBeVisible()
+  expect(await page.evaluate(entryStarted)).toBe(1)
+})

@@ -141,8 +141,8 @@ describe('starting the entry module', () => {
   let window: Window
   afterEach(() => window.happyDOM.abort())
 
-  /** A parsed page, painted or not yet, seen or hidden; `started` tells whether the entry's tag is in. */
-  function page({ painted = false, hidden = false } = {}) {
+  /** A parsed page, painted or not yet, seen or hidden, loaded or not; `started` lists the entry tags in. */
+  function page({ painted = false, hidden = false, loaded = false } = {}) {
     window = new Window({ url: 'http://app.test/' })
     const frames: FrameRequestCallback[] = []
     const timers: (() => void)[] = []
@@ -153,29 +153,42 @@ describe('starting the entry module', () => {
     vi.spyOn(window.performance, 'getEntriesByType').mockReturnValue(
       painted ? ([{ name: 'first-paint' }] as never) : [],
     )
-    if (hidden) Object.defineProperty(window.document, 'visibilityState', { value: 'hidden' })
+    const document = window.document
+    if (hidden) Object.defineProperty(document, 'visibilityState', { value: 'hidden' })
+    Object.defineProperty(document, 'readyState', { value: loaded ? 'complete' : 'interactive' })
     const started = () =>
-      Array.from(window.document.querySelectorAll('script')).map(s => [s.type, s.src, s.crossOrigin])
-    return { frames, timers, started }
+      Array.from(document.querySelectorAll('script')).map(s => [s.type, s.src, s.crossOrigin])
+    const run = () => startEntry(window as unknown as globalThis.Window, './assets/index-e.js')
+    return { frames, timers, started, run }
   }
   const ENTRY = [['module', 'http://app.test/assets/index-e.js', 'anonymous']]
 
   it.each([
-    ['the layer is off', {}, false],
-    ['the layer has been painted', { painted: true }, true],
-    ['the page is hidden, and paints nothing', { hidden: true }, true],
-  ])('starts at once where %s', (_name, state, shown) => {
-    const { started } = page(state)
-    startEntry(window as unknown as globalThis.Window, './assets/index-e.js', shown)
+    ['a frame has been painted', { painted: true }],
+    ['a hidden page has loaded', { hidden: true, loaded: true }],
+  ])('starts at once where %s', (_name, state) => {
+    const { started, run } = page(state)
+    run()
     expect(started()).toEqual(ENTRY)
   })
 
-  it('waits for the layer’s first frame to be painted', () => {
-    const { frames, timers, started } = page()
-    startEntry(window as unknown as globalThis.Window, './assets/index-e.js', true)
+  it('waits until the first frame has been painted, which comes after the style sheets', () => {
+    const { frames, timers, started, run } = page()
+    run()
     expect(started()).toEqual([])
     frames.shift()!(0)
     expect(started()).toEqual([])
+    timers.shift()!()
+    expect(started()).toEqual(ENTRY)
+  })
+
+  it('starts a hidden page once it has loaded, and once only when it is shown later', () => {
+    const { frames, timers, started, run } = page({ hidden: true })
+    run()
+    expect(started()).toEqual([])
+    window.dispatchEvent(new window.Event('load'))
+    expect(started()).toEqual(ENTRY)
+    frames.shift()!(0)
     timers.shift()!()
     expect(started()).toEqual(ENTRY)
   })
