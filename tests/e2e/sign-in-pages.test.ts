@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './support/fixtures'
 import { ACCOUNTS } from './support/demo-service'
-import { expectToast, fillByPlaceholder, shot, signIn, waitForRoute } from './support/helpers'
+import { appRunning, expectToast, fillByPlaceholder, shot, signIn, waitForRoute } from './support/helpers'
 
 const popupCard = (page: Page) => page.locator('.popup-card')
 const modalButton = (page: Page, text: string) => page.locator('.uni-modal__btn', { hasText: text })
@@ -93,6 +93,7 @@ test.describe('password change', () => {
   test('succeeds against the service, and a wrong old password shows its message', async ({ page, demo }) => {
     await signIn(page, demo, 'user')
     await page.goto('/')
+    await appRunning(page)
     await page.evaluate(() => uni.navigateTo({ url: '/pages/profile/password' }))
     await waitForRoute(page, 'pages/profile/password')
     await shot(page, 'password')

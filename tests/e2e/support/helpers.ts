@@ -63,9 +63,20 @@ export async function waitForRoute(page: Page, route: string, timeout = 10_000):
   await expect.poll(() => currentRoute(page), { timeout }).toBe(wanted)
 }
 
-/** Opens a route of the app directly, e.g. openRoute(page, 'pages/case/list'). */
+/**
+ * Opens a route of the app directly, e.g. openRoute(page, 'pages/case/list'), and returns once the app
+ * runs: it starts after the page's first frame, which may come after the page's load event.
+ */
 export async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(`/#/${route.replace(/^\//, '')}`)
+  await appRunning(page)
+}
+
+/** Waits until the app has started and shows a page. */
+export async function appRunning(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ((window as unknown as { getCurrentPages?: () => unknown[] }).getCurrentPages?.() ?? []).length > 0,
+  )
 }
 
 /**
