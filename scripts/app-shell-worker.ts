@@ -26,8 +26,8 @@ function browserslist(): string[] {
  * chunk, fonts, pictures, and the PDF viewer's page with its script and library. Nothing else is routed:
  * the API (/api/) and the service's files (/files/) never enter a cache and go to the network as before.
  * A new build's worker waits until the app asks it to take over, then replaces the precache as a whole.
- * Its static routes (src/app-shell/static-routes.ts) let the browser serve the page and the bundler's files
- * without starting it.
+ * Its static routes (src/app-shell/static-routes.ts) let the browser serve the bundler's files without
+ * starting it.
  */
 export async function buildAppShellWorker(dir: string): Promise<{ count: number; size: number }> {
   bundleClassicScript(path.join(root, 'src/app-shell/static-routes.ts'), path.join(dir, ROUTES_FILE))

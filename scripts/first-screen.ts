@@ -30,7 +30,7 @@ export const HEAD_SCRIPT = 'first-screen.js'
 const VIEWPORT = { width: 390, height: 844 }
 
 /** A screen drawn into the layer: where the app draws it, for whom, and the text that says it has drawn. */
-interface ScreenSpec {
+interface ScreenToDraw {
   name: ScreenName
   hash: string
   /** localStorage entries of the start, as the platform stores them. */
@@ -48,7 +48,7 @@ const STAFF_START = {
   }),
 }
 
-export const SCREENS: ScreenSpec[] = [
+export const SCREENS: ScreenToDraw[] = [
   { name: 'home', hash: '', storage: {}, drawnText: '案件执行' },
   { name: 'workbench', hash: `#/${WORKBENCH_ROUTE}`, storage: STAFF_START, drawnText: '今日概览' },
 ]
@@ -142,7 +142,7 @@ export async function captureFirstScreens(
   try {
     const { port } = server.address() as AddressInfo
     const screens: FirstScreen[] = []
-    for (const spec of SCREENS) {
+    for (const wanted of SCREENS) {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         isMobile: true,
@@ -150,20 +150,20 @@ export async function captureFirstScreens(
         locale: 'zh-CN',
       })
       await context.addInitScript(
-        `Object.entries(${JSON.stringify(spec.storage)}).forEach(([key, value]) => localStorage.setItem(key, value))`,
+        `Object.entries(${JSON.stringify(wanted.storage)}).forEach(([key, value]) => localStorage.setItem(key, value))`,
       )
       const page = await context.newPage()
       // The settled screen, not a frame of its entrance.
       await page.emulateMedia({ reducedMotion: 'reduce' })
-      await page.goto(`http://127.0.0.1:${port}/${spec.hash}`)
+      await page.goto(`http://127.0.0.1:${port}/${wanted.hash}`)
       await page
-        .getByText(spec.drawnText, { exact: true })
+        .getByText(wanted.drawnText, { exact: true })
         .first()
         .waitFor({ state: 'visible', timeout: 30_000 })
       await page.evaluate('document.fonts.ready.then(() => undefined)')
       await page.waitForLoadState('load')
-      const screen = { name: spec.name, ...((await page.evaluate(COPY)) as Omit<FirstScreen, 'name'>) }
-      if (!screen.markup.includes(spec.drawnText)) throw new Error(`the ${spec.name} screen drew nothing`)
+      const screen = { name: wanted.name, ...((await page.evaluate(COPY)) as Omit<FirstScreen, 'name'>) }
+      if (!screen.markup.includes(wanted.drawnText)) throw new Error(`the ${wanted.name} screen drew nothing`)
       screens.push(screen)
       await context.close()
     }

@@ -248,7 +248,7 @@ test('the worker precaches every file of the build, and never a reply of the API
   expect(replies.some(reply => reply.fromServiceWorker() && reply.url().includes('/assets/'))).toBe(true)
 })
 
-test('a second visit takes the bundled files straight from the precache and races the page against the network', async ({
+test('a second visit takes the bundled files straight from the precache, and the page from the worker', async ({
   page,
   context,
 }) => {
@@ -269,7 +269,8 @@ test('a second visit takes the bundled files straight from the precache and race
   // "network" here would be a copy the cache did not match, fetched again.
   for (const [file, route] of bundled)
     expect(route, file).toMatchObject({ matchedSourceType: 'cache', actualSourceType: 'cache' })
-  expect(routed.get('/')).toMatchObject({ matchedSourceType: 'race-network-and-fetch-handler' })
+  // The page stays the installed build's: no route sends it past the worker.
+  expect(routed.get('/')?.matchedSourceType).toBeUndefined()
   // The API goes through the worker, which leaves it to the network.
   const api = [...routed].filter(([file]) => file.startsWith('/api/'))
   expect(api.length).toBeGreaterThan(0)

@@ -64,7 +64,15 @@ test('a consultation runs from the user to staff and back', async ({ page: staff
   await expect(box).not.toHaveValue('')
   const prefilled = await box.inputValue()
   expect(prefilled).toContain(title)
-  // The box ends above the fixed action bar.
+  // The box ends above the fixed action bar, once it has grown to the pre-filled text.
+  let grown = 0
+  await expect
+    .poll(async () => {
+      const [last, height] = [grown, (await staff.locator('.reply-box').boundingBox())!.height]
+      grown = height
+      return height === last
+    })
+    .toBe(true)
   const boxRect = await staff.locator('.reply-box').boundingBox()
   const barRect = await staff.locator('.action-bar').boundingBox()
   expect(boxRect!.y + boxRect!.height).toBeLessThanOrEqual(barRect!.y)
