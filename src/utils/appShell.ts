@@ -60,10 +60,33 @@ async function registerWorker(): Promise<void> {
   }
 }
 
+/** How long the worker waits at most for the app's first page before it registers anyway. */
+const FIRST_PAGE_LIMIT_MS = 10_000
+
+/** Calls `next` once the browser has a moment to spare, or soon where it cannot tell. */
+function whenIdle(next: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 1000 })
+  else setTimeout(next, 200)
+}
+
+/**
+ * Calls `register` once the page has loaded, the app shows its first page and the browser has a moment to
+ * spare: the worker's first install fetches every file of the build, which must not share the network and
+ * the processor with the first screen. The app itself starts after the page's first frame, often after its
+ * load event, so the load alone no longer means the first screen is done.
+ */
+function afterFirstPage(register: () => void): void {
+  const since = Date.now()
+  const shown = () => typeof getCurrentPages === 'function' && getCurrentPages().length > 0
+  const check = () => (shown() || Date.now() - since > FIRST_PAGE_LIMIT_MS ? register() : whenIdle(check))
+  if (document.readyState === 'complete') whenIdle(check)
+  else window.addEventListener('load', () => whenIdle(check), { once: true })
+}
+
 /**
  * Follows the browser's network state and, in a built app where the browser offers service workers (https
- * or localhost), registers the worker once the page has loaded, so that filling its cache does not compete
- * with the first screen. Tells whether the page runs in a browser, where the status line belongs.
+ * or localhost), registers the worker once the first screen is drawn, so that filling its cache does not
+ * compete with it. Tells whether the page runs in a browser, where the status line belongs.
  */
 export function installAppShell(): boolean {
   if (!inBrowser()) return false
@@ -75,8 +98,7 @@ export function installAppShell(): boolean {
     navigator.serviceWorker.addEventListener('controllerchange', () => {
       if (takingOver) location.reload()
     })
-    if (document.readyState === 'complete') void registerWorker()
-    else window.addEventListener('load', () => void registerWorker(), { once: true })
+    afterFirstPage(() => void registerWorker())
   }
   return true
 }

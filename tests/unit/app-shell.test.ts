@@ -37,14 +37,20 @@ interface Browser {
   registration: FakeRegistration
   register: ReturnType<typeof vi.fn>
   reload: ReturnType<typeof vi.fn>
+  /** The app's page stack, as getCurrentPages gives it. */
+  pages: object[]
 }
 
-/** Stubs a browser page: online or not, loaded or loading, controlled by a worker or not. */
+/**
+ * Stubs a browser page: online or not, loaded or loading, controlled by a worker or not, with the app's
+ * first page drawn or not; the browser is idle at the next turn.
+ */
 function browser({
   onLine = true,
   readyState = 'complete',
   controlled = true,
   workers = true,
+  pageShown = true,
 } = {}): Browser {
   const registration = new FakeRegistration()
   const register = vi.fn(async () => registration)
@@ -59,7 +65,10 @@ function browser({
     registration,
     register,
     reload: vi.fn(),
+    pages: pageShown ? [{}] : [],
   }
+  vi.stubGlobal('requestIdleCallback', (next: () => void) => setTimeout(next, 0))
+  vi.stubGlobal('getCurrentPages', () => page.pages)
   vi.stubGlobal('window', page.window)
   vi.stubGlobal('document', page.document)
   vi.stubGlobal('navigator', page.navigator)
@@ -77,7 +86,9 @@ beforeEach(() => {
   vi.resetModules()
   vi.stubEnv('PROD', true)
 })
-afterEach(() => {
+afterEach(async () => {
+  // A registration still waiting for an idle moment finishes on this test's page, not the next one's.
+  await settle()
   vi.unstubAllGlobals()
   vi.unstubAllEnvs()
 })
@@ -120,15 +131,36 @@ describe('where the shell runs', () => {
     expect(page.register).not.toHaveBeenCalled()
   })
 
-  it('registers the worker beside the page once the page has loaded', async () => {
-    const page = browser({ readyState: 'loading' })
+  it('registers the worker beside the page once the page has loaded and the app shows its first page', async () => {
+    const page = browser({ readyState: 'loading', pageShown: false })
     const { installAppShell } = await shell()
     installAppShell()
     await settle()
-    expect(page.register).not.toHaveBeenCalled()
     page.window.dispatchEvent(new Event('load'))
     await settle()
+    await settle()
+    expect(page.register).not.toHaveBeenCalled()
+    page.pages.push({})
+    await settle()
+    await settle()
+    expect(page.register).toHaveBeenCalledTimes(1)
     expect(page.register).toHaveBeenCalledWith('./sw.js')
+  })
+
+  it('registers all the same when no page shows within 10 s, also where the browser cannot tell idle time', async () => {
+    vi.useFakeTimers()
+    try {
+      const page = browser({ pageShown: false })
+      vi.stubGlobal('requestIdleCallback', undefined)
+      const { installAppShell } = await shell()
+      installAppShell()
+      await vi.advanceTimersByTimeAsync(9_000)
+      expect(page.register).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(2_000)
+      expect(page.register).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('logs a refused registration and goes on without the worker', async () => {
