@@ -1,10 +1,11 @@
 // For pages that draw their own navigation bar (page-frame and the pages with a bar of their own): the
 // status bar's height above it, and where its back button goes.
 
-/** The status-bar height in px from the system information, or the fallback when it gives none. */
+/** The status-bar height in px from the window information, or the fallback when it gives none. */
 export function statusBarHeight(fallback = 44): number {
   try {
-    const height = Number(uni.getSystemInfoSync().statusBarHeight)
+    // Not the whole system information: in a browser that also parses the user agent and reads storage.
+    const height = Number(uni.getWindowInfo().statusBarHeight)
     return height > 0 ? height : fallback
   } catch {
     return fallback
