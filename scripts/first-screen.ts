@@ -57,8 +57,8 @@ export interface FirstScreen {
   name: ScreenName
   /** The app's markup inside #app, stripped of what must not appear twice or be focused. */
   markup: string
-  /** The runtime's custom properties on the root element (window insets, bar heights). */
-  properties: string
+  /** The runtime's custom properties on the root element (window insets, bar heights), as declarations. */
+  properties: string[]
   /** The style sheets the page was drawn with, relative to the site. */
   styles: string[]
 }
@@ -122,7 +122,7 @@ const COPY = `(() => {
     './' + new URL(link.href).pathname.replace(/^\\//, ''))
   return {
     markup: copy.innerHTML.split(location.origin + '/').join('./'),
-    properties: properties.join('; '),
+    properties,
     styles,
   }
 })()`
@@ -191,6 +191,7 @@ const layerStyle = (names: ScreenName[]) =>
   '{display:contents}'
 
 const VIEWPORT_TAG = /<meta name="viewport"[^>]*>/
+const ROOT_TAG = /<html\b([^>]*)>/
 const STYLE_SHEET_TAG = /<link rel="stylesheet"[^>]*>\s*/g
 
 /** The module tag the bundler writes for the app's entry. */
@@ -199,9 +200,9 @@ const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
 /**
  * index.html with the first screens: the layer before #app (hidden from screen readers, which read the app
  * once it is there) holding each screen, its rules at the end of the head, the head script before the
- * style sheets, and the style sheets the screens were drawn with applied from the start instead of only
- * fetched early (or not at all, for another route's page). The entry module is fetched early as before,
- * and started by the head script once the layer is painted.
+ * style sheets, the style sheets the screens were drawn with applied from the start instead of only
+ * fetched early (or not at all, for another route's page), and the runtime's root properties on the root.
+ * The entry module is fetched early as before, and started by the head script once the layer is painted.
  */
 export function withFirstScreen(html: string, screens: FirstScreen[]): string {
   if (html.includes(`id="${LAYER_ID}"`)) throw new Error('index.html has a first screen already')
@@ -227,13 +228,25 @@ export function withFirstScreen(html: string, screens: FirstScreen[]): string {
   const head =
     missing.map(href => `<link rel="stylesheet" href="${href}">\n    `).join('') +
     `<style>${layerStyle(screens.map(screen => screen.name))}</style>\n  </head>`
+  // The root's properties that every screen shares go on the root itself: the runtime sets the same values
+  // there as it boots, which then changes nothing, where a change would style the shown copy again.
+  const shared = screens[0].properties.filter(property =>
+    screens.every(screen => screen.properties.includes(property)),
+  )
+  const rootTag = styled.match(ROOT_TAG)
+  if (!rootTag) throw new Error('index.html has no <html> tag')
+  if (/\sstyle=/.test(rootTag[1])) throw new Error('index.html has a style on <html> already')
+  const styleOf = (properties: string[]) =>
+    properties.length ? ` style="${properties.join('; ').replace(/"/g, '&quot;')}"` : ''
   const copies = screens.map(
     ({ name, properties, markup }) =>
-      `<div ${SCREEN_NAME_ATTRIBUTE}="${name}" style="${properties.replace(/"/g, '&quot;')}">${markup}</div>`,
+      `<div ${SCREEN_NAME_ATTRIBUTE}="${name}"${styleOf(properties.filter(p => !shared.includes(p)))}>` +
+      `${markup}</div>`,
   )
   const layer = `<div id="${LAYER_ID}" aria-hidden="true">${copies.join('')}</div>`
   // Functions, not strings: a "$" in the drawn text must stay as it is.
   return (above.replace(STYLE_SHEET_TAG, '') + styled.slice(above.length))
+    .replace(ROOT_TAG, tag => tag.slice(0, -1) + styleOf(shared) + '>')
     .replace(viewport, () => script)
     .replace('</head>', () => head)
     .replace('<div id="app">', () => `${layer}\n    <div id="app">`)

@@ -51,8 +51,8 @@ export function startEntry(window: Window, src: string): void {
     document.head.appendChild(script)
   }
   if ((performance.getEntriesByType?.('paint') ?? []).length > 0) return start()
-  // A timer set in a frame's callback runs once that frame is painted.
-  window.requestAnimationFrame(() => window.setTimeout(start, 0))
+  // A module script added in a frame's callback runs in a later task, once that frame is painted.
+  window.requestAnimationFrame(start)
   if (document.visibilityState === 'visible') return
   if (document.readyState === 'complete') return start()
   window.addEventListener('load', start)

@@ -57,13 +57,13 @@ describe('index.html with the first screen', () => {
   const home: FirstScreen = {
     name: 'home',
     markup: '<uni-app><uni-text>案件执行</uni-text></uni-app>',
-    properties: '--window-top: 0px',
+    properties: ['--window-top: 0px', '--tab-bar-height: 0px'],
     styles: ['./assets/index-a.css', './assets/index-b.css'],
   }
   const workbench: FirstScreen = {
     name: 'workbench',
     markup: '<uni-app><uni-text>今日概览</uni-text></uni-app>',
-    properties: '--window-top: 0px',
+    properties: ['--window-top: 0px', '--tab-bar-height: 50px'],
     styles: ['./assets/index-a.css', './assets/internal-c.css'],
   }
   const screens = [home, workbench]
@@ -72,10 +72,12 @@ describe('index.html with the first screen', () => {
     const html = withFirstScreen(HTML, screens)
     expect(html).toContain(
       '<div id="first-screen" aria-hidden="true">' +
-        '<div data-screen="home" style="--window-top: 0px"><uni-app><uni-text>案件执行</uni-text></uni-app></div>' +
-        '<div data-screen="workbench" style="--window-top: 0px"><uni-app><uni-text>今日概览</uni-text></uni-app></div>' +
+        '<div data-screen="home" style="--tab-bar-height: 0px"><uni-app><uni-text>案件执行</uni-text></uni-app></div>' +
+        '<div data-screen="workbench" style="--tab-bar-height: 50px"><uni-app><uni-text>今日概览</uni-text></uni-app></div>' +
         '</div>\n    <div id="app">',
     )
+    // What both screens share is on the root, where the runtime sets it again as it boots.
+    expect(html).toContain('<html lang="zh-CN" style="--window-top: 0px">')
     expect(html).toContain('<link rel="stylesheet" href="./assets/index-b.css">')
     expect(html.match(/index-a\.css/g)).toHaveLength(1)
     expect(html.match(/<link rel="stylesheet" href="\.\/assets\/internal-c\.css">/g)).toHaveLength(1)
@@ -126,6 +128,7 @@ describe('index.html with the first screen', () => {
     ['a first screen already', withFirstScreen(HTML, screens), 'has a first screen already'],
     ['no app element', HTML.replace('<div id="app">', '<main>'), 'has no <div id="app">'],
     ['no viewport', HTML.replace(/<meta name="viewport"[^>]*>/, ''), 'has no viewport meta tag'],
+    ['a style on the root', HTML.replace('<html lang', '<html style="color: red" lang'), 'style on <html>'],
     ['no entry module', HTML.replace(/<script type="module".*<\/script>/, ''), 'has 0 entry modules'],
     [
       'two entry modules',
@@ -145,10 +148,8 @@ describe('starting the entry module', () => {
   function page({ painted = false, hidden = false, loaded = false } = {}) {
     window = new Window({ url: 'http://app.test/' })
     const frames: FrameRequestCallback[] = []
-    const timers: (() => void)[] = []
     Object.assign(window, {
       requestAnimationFrame: (callback: FrameRequestCallback) => frames.push(callback),
-      setTimeout: (callback: () => void) => timers.push(callback),
     })
     vi.spyOn(window.performance, 'getEntriesByType').mockReturnValue(
       painted ? ([{ name: 'first-paint' }] as never) : [],
@@ -159,7 +160,7 @@ describe('starting the entry module', () => {
     const started = () =>
       Array.from(document.querySelectorAll('script')).map(s => [s.type, s.src, s.crossOrigin])
     const run = () => startEntry(window as unknown as globalThis.Window, './assets/index-e.js')
-    return { frames, timers, started, run }
+    return { frames, started, run }
   }
   const ENTRY = [['module', 'http://app.test/assets/index-e.js', 'anonymous']]
 
@@ -172,24 +173,22 @@ describe('starting the entry module', () => {
     expect(started()).toEqual(ENTRY)
   })
 
-  it('waits until the first frame has been painted, which comes after the style sheets', () => {
-    const { frames, timers, started, run } = page()
+  it('waits for the first frame, which comes after the style sheets, and runs once it is painted', () => {
+    const { frames, started, run } = page()
     run()
     expect(started()).toEqual([])
+    // Added in the frame's callback, the module runs in a later task: after the frame is painted.
     frames.shift()!(0)
-    expect(started()).toEqual([])
-    timers.shift()!()
     expect(started()).toEqual(ENTRY)
   })
 
   it('starts a hidden page once it has loaded, and once only when it is shown later', () => {
-    const { frames, timers, started, run } = page({ hidden: true })
+    const { frames, started, run } = page({ hidden: true })
     run()
     expect(started()).toEqual([])
     window.dispatchEvent(new window.Event('load'))
     expect(started()).toEqual(ENTRY)
     frames.shift()!(0)
-    timers.shift()!()
     expect(started()).toEqual(ENTRY)
   })
 })
