@@ -10,8 +10,10 @@
 // app / bare. With --before, an earlier H5 build of the app runs in the same rotation and is compared too.
 // Then the warm visit: the home page opened a second time in the same context, the app served by its
 // service worker, against the bare page's second visit from the browser's cache, and against the app's own
-// second visit without its worker (alone with --warm). Needs the H5 build (npm run build:h5).
-//   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files] [--warm] [--before folder-of-an-earlier-h5-build]
+// second visit without its worker (alone with --warm). --cpu and --screen keep to one slow-down and one screen
+// (home or workbench), without the warm visit, for more runs of one figure. Needs the H5 build (npm run build:h5).
+//   npx tsx scripts/bench-startup.browser.ts [--runs 9] [--files] [--warm] [--cpu 4] [--screen home]
+//     [--before folder-of-an-earlier-h5-build]
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -39,7 +41,9 @@ const RUNS = option('runs') > 0 ? Number(process.argv[option('runs') + 1]) : 9
 const LIST_FILES = option('files') > 0
 const WARM_ONLY = option('warm') > 0
 const BEFORE_BUILD = option('before') > 0 ? path.resolve(process.argv[option('before') + 1]) : null
-const THROTTLES = [1, 4]
+const CPU_ONLY = option('cpu') > 0 ? Number(process.argv[option('cpu') + 1]) : null
+const SCREEN_ONLY = option('screen') > 0 ? process.argv[option('screen') + 1] : null
+const THROTTLES = CPU_ONLY ? [CPU_ONLY] : [1, 4]
 /** The network counts as settled once nothing has been in flight for this long after the text showed. */
 const QUIET_MS = 500
 const SETTLE_LIMIT_MS = 20_000
@@ -370,6 +374,9 @@ async function warmVisits(browser: Browser, appUrl: string, bareUrl: string): Pr
 
 async function main() {
   if (!(RUNS >= 1)) throw new Error('--runs takes a whole number of at least 1')
+  if (CPU_ONLY !== null && !(CPU_ONLY >= 1)) throw new Error('--cpu takes a slow-down of at least 1')
+  if (SCREEN_ONLY && !['home', 'workbench'].includes(SCREEN_ONLY))
+    throw new Error('--screen takes home or workbench')
   checkToolchain()
   buildBare()
   const appService = await startDemoService()
@@ -380,10 +387,10 @@ async function main() {
     bareService = await startDemoService({ staticDir: BARE_BUILD })
     if (BEFORE_BUILD) beforeService = await startDemoService({ staticDir: BEFORE_BUILD })
     const staff = sessionEntries(await appService.login('staff'))
-    const screens: Screen[] = [
-      { name: 'home page, visitor', text: '案件执行', storage: [] },
-      { name: 'workbench, staff signed in', text: '今日概览', storage: staff },
-    ]
+    const screens: (Screen & { key: string })[] = [
+      { key: 'home', name: 'home page, visitor', text: '案件执行', storage: [] },
+      { key: 'workbench', name: 'workbench, staff signed in', text: '今日概览', storage: staff },
+    ].filter(screen => !SCREEN_ONLY || screen.key === SCREEN_ONLY)
     const bareScreen: Screen = { name: 'bare page', text: BARE_TEXT, storage: [] }
     console.log(`Chromium ${browser.version()}, 390 x 844, device pixel ratio 3, cold cache each run`)
     console.log(
@@ -420,7 +427,7 @@ async function main() {
         }
       }
     }
-    await warmVisits(browser, `${appService.url}/`, `${bareService.url}/`)
+    if (!CPU_ONLY && !SCREEN_ONLY) await warmVisits(browser, `${appService.url}/`, `${bareService.url}/`)
   } finally {
     await browser.close()
     await appService.close()
