@@ -5,9 +5,16 @@ import { draftAnswer } from './drafts'
 import { DOCUMENTS, PICTURES } from './assets'
 import { seededWriters } from './disposal'
 
-/** A time `daysAgo` days before now, at a fixed time of day spread by `n`, never in the future. */
-function timeAgo(now: number, daysAgo: number, n: number): number {
-  if (daysAgo === 0) return now - (n % 5) * 3_600_000 - 600_000
+/**
+ * A time `daysAgo` days before now, at a fixed time of day spread by `n`, never in the future. Today's are
+ * up to four hours back, and still today: shortly after midnight they spread over the minutes since.
+ */
+export function timeAgo(now: number, daysAgo: number, n: number): number {
+  if (daysAgo === 0) {
+    const midnight = new Date(now).setHours(0, 0, 0, 0)
+    const back = now - (n % 5) * 3_600_000 - 600_000
+    return back > midnight ? back : midnight + ((now - midnight) * (5 - (n % 5))) / 6
+  }
   const day = new Date(now)
   day.setDate(day.getDate() - daysAgo)
   day.setHours(9 + (n % 8), (n * 17) % 60, (n * 29) % 60, 0)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { timeAgo } from '../../../server/seed'
 import { call, startService, tokenOf } from './service-helpers'
 
 let app: FastifyInstance
@@ -166,6 +167,17 @@ describe('staff summary and user statistics', () => {
     const stats = await call(fresh, 'GET', '/api/tq/app/user_stats', await tokenOf(fresh, 'lin'))
     expect(stats.body!.data).toEqual({ consultTotal: 11, caseTotal: 5, caseDone: 2, consultReplied: 5 })
     await fresh.close()
+  })
+
+  it.each(['00:05', '00:40', '03:59', '15:00'])("seeds today's records within today at %s", time => {
+    const [hours, minutes] = time.split(':').map(Number)
+    const now = new Date(2026, 11, 26, hours, minutes).getTime()
+    const midnight = new Date(2026, 11, 26).getTime()
+    const times = Array.from({ length: 10 }, (_, n) => timeAgo(now, 0, n))
+    for (const seeded of times) {
+      expect(seeded).toBeGreaterThanOrEqual(midnight)
+      expect(seeded).toBeLessThan(now)
+    }
   })
 })
 
