@@ -19,7 +19,7 @@ export interface FieldLook {
 }
 
 /** What a field says and takes, apart from its value and look; forms that list their fields use it. */
-export interface FieldSpec {
+export interface FieldSettings {
   /** The visible label; a field without one (its card's title says what it is) still needs `name`. */
   label?: string
   /** The name a screen reader speaks; the label when not given. */
