@@ -5,6 +5,7 @@ import {
   fillByPlaceholder,
   openRoute,
   pullDown,
+  scrollListToEnd,
   shot,
   signIn,
   waitForRoute,
@@ -116,18 +117,10 @@ test('reaching the bottom appends the next page until the list ends', async ({ p
   await openRoute(page, LIST)
   const cards = page.locator('.cl-card')
   await expect(cards).toHaveCount(10)
-  const scrollDown = () =>
-    page.evaluate(() => {
-      const scroller = Array.from(document.querySelectorAll('.ls-scroll .uni-scroll-view')).find(el =>
-        ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
-      )!
-      scroller.scrollTop = scroller.scrollHeight
-    })
-  await scrollDown()
+  await scrollListToEnd(page, '.ls-scroll')
   await expect(cards).toHaveCount(20)
   await expect(page.locator('.ls-more')).toHaveCount(0)
-  await page.waitForTimeout(250)
-  await scrollDown()
+  await scrollListToEnd(page, '.ls-scroll')
   await expect(cards).toHaveCount(23)
   await expect(page.locator('.ls-more')).toHaveText('— 没有更多了 —')
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/fixtures'
-import { expectToast, openRoute, pullDown, shot, signIn } from './support/helpers'
+import { expectToast, openRoute, pullDown, scrollListToEnd, shot, signIn } from './support/helpers'
 
 /** The queries of the list requests to a path, as the page sends them. */
 function listQueries(page: Page, path: string): URLSearchParams[] {
@@ -9,15 +9,6 @@ function listQueries(page: Page, path: string): URLSearchParams[] {
     if (url.pathname === path) queries.push(url.searchParams)
   })
   return queries
-}
-
-async function scrollListToEnd(page: Page, list: string) {
-  await page.locator(list).evaluate(root => {
-    const scroller = Array.from(root.querySelectorAll<HTMLElement>('*')).find(
-      el => el.scrollHeight > el.clientHeight + 1,
-    )
-    if (scroller) scroller.scrollTop = scroller.scrollHeight
-  })
 }
 
 test('a search typed and not confirmed, then scrolled, loads the next page of the list on screen', async ({

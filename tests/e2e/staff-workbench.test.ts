@@ -5,6 +5,7 @@ import {
   fillByPlaceholder,
   openRoute,
   recorded,
+  scrollListToEnd,
   secondPhone,
   shot,
   signIn,
@@ -199,12 +200,7 @@ test('the to-do list: tabs with counts, badge, search and the handled list', asy
   // Reaching the bottom brings the second page and then the end line.
   expect(all).toBeGreaterThan(10)
   await expect(page.locator('.sl-card')).toHaveCount(10)
-  await page.locator('.sl-scroll').evaluate(root => {
-    const scroller = Array.from(root.querySelectorAll<HTMLElement>('*')).find(
-      el => el.scrollHeight > el.clientHeight + 1,
-    )
-    if (scroller) scroller.scrollTop = scroller.scrollHeight
-  })
+  await scrollListToEnd(page, '.sl-scroll')
   await expect(page.locator('.sl-card')).toHaveCount(all)
   await expect(page.getByText('— 没有更多了 —')).toBeVisible()
 

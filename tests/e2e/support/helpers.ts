@@ -143,6 +143,27 @@ export async function secondPhone(browser: Browser, demo: DemoService): Promise<
   return page
 }
 
+/**
+ * Scrolls the scroll view inside `list` to its end, as a person would: the platform's scroll view sends
+ * "reached the bottom" at most once in 200 ms, counted on the document's clock from 0 and from its last
+ * one, so a scroll sooner than that after the page opened or after the last scroll would go unheard.
+ * The wait is on the page's own clock, which a loaded machine only makes later, never shorter.
+ */
+export async function scrollListToEnd(page: Page, list: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const last = (window as unknown as { __e2eListScroll?: number }).__e2eListScroll ?? 0
+    return performance.now() > last + 250
+  })
+  await page.locator(list).evaluate(root => {
+    const scroller = Array.from(root.querySelectorAll<HTMLElement>('.uni-scroll-view')).find(el =>
+      ['auto', 'scroll'].includes(getComputedStyle(el).overflowY),
+    )
+    if (!scroller) throw new Error('no scrolling area in the list')
+    scroller.scrollTop = scroller.scrollHeight
+    ;(window as unknown as { __e2eListScroll?: number }).__e2eListScroll = performance.now()
+  })
+}
+
 /** A real pull-down gesture (touches moving 120 px down) on the scroll view inside `scrollView`. */
 export async function pullDown(page: Page, scrollView: string): Promise<void> {
   await page.evaluate(async selector => {
