@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, startService, tokenOf } from './service-helpers'
+import { call, startService, tokenOf, until } from './service-helpers'
 
 let app: FastifyInstance
-afterEach(() => app?.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return app?.close()
+})
 
 describe('fault injection', () => {
   it('does not exist unless enabled', async () => {
@@ -31,9 +34,15 @@ describe('fault injection', () => {
       { path: '/api/tq/banner/*', delayMs: 150, times: 1 },
       { path: '/api/system/dict/data/list', status: 500 },
     ])
-    const started = Date.now()
-    expect((await call(app, 'GET', '/api/tq/banner/list')).status).toBe(200)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+    // The delay runs on the test's clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const delayed = call(app, 'GET', '/api/tq/banner/list')
+    await until(() => vi.getTimerCount() === 1)
+    vi.advanceTimersByTime(149)
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(1)
+    expect((await delayed).status).toBe(200)
+    vi.useRealTimers()
     expect((await call(app, 'GET', '/__demo/faults')).body!.data).toHaveLength(1)
     await call(app, 'DELETE', '/__demo/faults')
     expect((await call(app, 'GET', '/api/system/dict/data/list?dictType=tq_case_type')).status).toBe(200)

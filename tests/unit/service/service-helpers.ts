@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { setTimeout as pause } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../../../server/app'
 import { DEMO_STAFF_PASSWORD, DEMO_USER_PASSWORD } from '../../../server/config'
@@ -18,6 +19,14 @@ export const TEST_DATA_DIR = path.join(os.tmpdir(), 'vellorin-service-tests')
 export function fakeClock(start = new Date(2026, 2, 12, 10, 0, 0).getTime()) {
   const clock = { time: start, now: () => clock.time, advance: (ms: number) => (clock.time += ms) }
   return clock
+}
+
+/**
+ * Waits on the real clock until `done` holds: for the service to have done something (read a request,
+ * set a timer), never for an amount of time. Fake timers do not reach it.
+ */
+export async function until(done: () => boolean): Promise<void> {
+  while (!done()) await pause(5)
 }
 
 /** Builds a service instance for inject tests. */
