@@ -1,12 +1,10 @@
 // A consultation's text cannot push the staff's reply out of reach or widen the page, and a text of many
-// tiny paragraphs shows within twice the time of its characters in plain paragraphs, not the three to
-// four times of a string that the platform parsed again.
-import type { Browser } from '@playwright/test'
+// tiny paragraphs is laid out whole. How long that text takes against its characters as plain paragraphs
+// is a figure of scripts/bench-rich-text.browser.ts.
 import { test, expect, type Page } from './support/fixtures'
 import type { DemoService } from './support/demo-service'
 import { openRoute, shot, signIn } from './support/helpers'
-import { sessionEntries } from './support/storage'
-import { LAST_WORD, NESTED_SIZE, SHOWN_AT, denseAndPlain } from '../support/rich-text-fragments'
+import { LAST_WORD, NESTED_SIZE, denseAndPlain } from '../support/rich-text-fragments'
 
 const SCREEN = { width: 390, height: 844 }
 
@@ -58,49 +56,36 @@ test('nested relative sizes leave the reply box near the top and the page as wid
   await expect(page.locator('.reply-box textarea')).toHaveValue('已核实。')
 })
 
-/** Opens the route in a fresh page of a signed-in staff user: milliseconds until the whole text is shown. */
-async function shownAfter(browser: Browser, baseURL: string, staff: [string, string][], route: string) {
-  const page = await browser.newPage({ viewport: SCREEN, baseURL })
-  try {
-    await page.addInitScript(entries => {
-      for (const [key, value] of entries) localStorage.setItem(key, value)
-    }, staff)
-    await openRoute(page, route)
-    const shown = JSON.stringify({ selector: '.td-rich', last: LAST_WORD })
-    return (await page.evaluate(`(${SHOWN_AT})(${shown})`)) as number
-  } finally {
-    await page.close()
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-test('a 20,000-character text of 6,660 paragraphs shows within twice the time of its characters as plain paragraphs', async ({
+test('a 20,000-character text of 6,660 unclosed paragraphs is laid out whole, a paragraph a line, within the screen', async ({
   page,
   demo,
-  browser,
 }) => {
-  test.setTimeout(90_000)
-  const { dense, plain } = denseAndPlain()
+  const { dense } = denseAndPlain()
   expect(dense.length).toBeLessThanOrEqual(20_000)
-  const routes = { dense: await consultation(demo, dense), plain: await consultation(demo, plain) }
-  const staff = sessionEntries(await demo.login('staff'))
-
-  // In pairs taken back to back, in turn which comes first, after one of each: both meet the same machine.
-  const ratios: number[] = []
-  for (let run = 0; run <= 9; run++) {
-    const order = run % 2 ? (['plain', 'dense'] as const) : (['dense', 'plain'] as const)
-    const ms = { dense: 0, plain: 0 }
-    for (const kind of order) ms[kind] = await shownAfter(browser, demo.url, staff, routes[kind])
-    if (run) ratios.push(ms.dense / ms.plain)
-  }
-  // The platform's own work for 6,660 elements (making, styling and laying them out) puts the ratio near
-  // 1.4 on a quiet machine and higher on a busy one; parsing the text again as a string made it 3 to 4.
-  expect(median(ratios)).toBeLessThan(2)
-
+  const route = await consultation(demo, dense)
   await signIn(page, demo, 'staff')
-  await openRoute(page, routes.dense)
-  await expect(page.locator('.td-rich')).toContainText(LAST_WORD)
-  expect((await reach(page)).width).toBeLessThanOrEqual(SCREEN.width)
+  await openRoute(page, route)
+  const rich = page.locator('.td-rich')
+  await expect(rich).toContainText(LAST_WORD)
+
+  const laidOut = await rich.evaluate(el => {
+    const paragraphs = Array.from(el.querySelectorAll('p'))
+    return {
+      paragraphs: paragraphs.length,
+      nested: el.querySelectorAll('p p').length,
+      text: el.textContent,
+      lines: paragraphs.filter(p => p.textContent).map(p => p.getBoundingClientRect().toJSON() as DOMRect),
+    }
+  })
+  // Each unclosed paragraph ends where the next begins, as a browser reads it: 6,660 side by side.
+  expect(laidOut).toMatchObject({ paragraphs: 6660, nested: 0, text: '债权人申请强制执行被执行人名下财产终' })
+  for (const [n, line] of laidOut.lines.entries()) {
+    expect(line.left).toBeGreaterThanOrEqual(0)
+    expect(line.right).toBeLessThanOrEqual(SCREEN.width)
+    if (n) expect(line.top).toBeGreaterThanOrEqual(laidOut.lines[n - 1].bottom)
+  }
+  const { width, replyTop } = await reach(page)
+  expect(width).toBeLessThanOrEqual(SCREEN.width)
+  expect(replyTop).toBeLessThan(3 * SCREEN.height)
   await shot(page, 'rich-text-dense-paragraphs')
 })
