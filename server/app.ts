@@ -24,7 +24,7 @@ import { caseRoutes } from './routes/cases'
 import { staffRoutes } from './routes/staff'
 import { knowledgeRoutes } from './routes/knowledge'
 import { profileRoutes } from './routes/profile'
-import { demoRoutes } from './routes/demo'
+import { DemoClock, demoRoutes } from './routes/demo'
 
 /** Options of `buildServer`: any setting, a clock for tests, and Fastify's logger. */
 export interface BuildOptions extends Partial<ServerConfig> {
@@ -46,8 +46,11 @@ function failureOf(error: FastifyError): ServiceError {
  * A list route pages through `readPage`; a route that creates records or files takes `config: { creates: true }`.
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, ...settings } = options
+  const { now: clockOfCaller = Date.now, logger = false, ...settings } = options
   const config: ServerConfig = { ...defaultConfig(), ...settings }
+  // With faults enabled the tests may move the service's time forward (`/__demo/clock`).
+  const demoClock = new DemoClock(clockOfCaller)
+  const now = config.faults ? demoClock.now : clockOfCaller
   await ensureAssets(config.dataDir)
 
   const store = new DemoStore()
@@ -93,7 +96,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (config.faults) {
     app.addHook('onRequest', faultHook(faults))
     app.addHook('onSend', lostReplyHook(faults))
-    demoRoutes(app, faults, reseed)
+    demoRoutes(app, faults, demoClock, reseed)
   }
   const checkAuth = authHook(tokens, store)
   app.addHook('onRequest', async (request, reply) => {

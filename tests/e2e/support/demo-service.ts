@@ -17,7 +17,7 @@ export const ACCOUNTS = {
 
 export type Account = keyof typeof ACCOUNTS
 
-/** Settings a test file may give its service (`test.use({ serviceOptions: { accessTokenTtl: 2 } })`). */
+/** Settings a test file may give its service (`test.use({ serviceOptions: { accessTokenTtl: 60 } })`). */
 export type ServiceOptions = Omit<BuildOptions, 'faults' | 'port' | 'host'>
 
 /** One fault rule of the service's control endpoint. */
@@ -42,6 +42,8 @@ export interface DemoService {
   /** Adds fault rules. */
   fault(...rules: Fault[]): Promise<void>
   clearFaults(): Promise<void>
+  /** Moves the service's time forward (token lifetimes, windows); reset() sets it back. */
+  advanceClock(ms: number): Promise<void>
   /** Calls the API from the test itself; gives the HTTP status and the parsed envelope. */
   api<T = any>(
     method: string,
@@ -112,6 +114,10 @@ export async function startDemoService(options: ServiceOptions = {}, port = 0): 
     },
     async clearFaults() {
       await request('DELETE', '/__demo/faults')
+    },
+    async advanceClock(ms) {
+      const reply = await request('POST', '/__demo/clock', { advanceMs: ms })
+      if (reply.code !== 200) throw new Error(`clock not moved: ${reply.msg}`)
     },
     api: (method, target, { token, body } = {}) => request(method, target, body, token),
     async login(account) {

@@ -6,7 +6,7 @@
  *   import { test, expect } from './support/fixtures'
  *   import { openRoute, signIn, waitForRoute, expectToast, shot } from './support/helpers'
  *
- *   test.use({ serviceOptions: { accessTokenTtl: 2 } })   // optional, per file: a new worker with these settings
+ *   test.use({ serviceOptions: { accessTokenTtl: 60 } })  // optional, per file: a new worker with these settings
  *
  *   test('the list shows my cases', async ({ page, demo }) => {
  *     await signIn(page, demo, 'user')                     // before the first goto

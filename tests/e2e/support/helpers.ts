@@ -104,6 +104,16 @@ export async function storeSession(page: Page, reply: LoginReply): Promise<void>
   }, sessionEntries(reply))
 }
 
+/**
+ * Lets `ms` pass at once for the app and the service alike: the service's clock moves forward, and the
+ * page's (Playwright's clock, installed with `page.clock.install()` before the first goto) jumps, firing
+ * what fell due. A token expires because the test moved time, whatever the machine's speed.
+ */
+export async function passTime(page: Page, demo: DemoService, ms: number): Promise<void> {
+  await demo.advanceClock(ms)
+  await page.clock.fastForward(ms)
+}
+
 /** Waits for the page's finite animations (entrances) to end, so that colours are measured settled. */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>

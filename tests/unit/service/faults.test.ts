@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, startService, tokenOf, until } from './service-helpers'
+import { call, fakeClock, startService, tokenOf, until } from './service-helpers'
 
 let app: FastifyInstance
 afterEach(() => {
@@ -13,6 +13,7 @@ describe('fault injection', () => {
     app = await startService()
     expect((await call(app, 'POST', '/__demo/faults', '', { path: '/api/*', status: 500 })).status).toBe(404)
     expect((await call(app, 'POST', '/__demo/reset')).status).toBe(404)
+    expect((await call(app, 'POST', '/__demo/clock', '', { advanceMs: 1000 })).status).toBe(404)
   })
 
   it.each([
@@ -94,5 +95,44 @@ describe('fault injection', () => {
     expect((await call(app, 'GET', '/api/tq/consult/list', await tokenOf(app, 'lin'))).body!.data.total).toBe(
       11,
     )
+  })
+
+  it("moves the service's time forward for tokens and windows alike, until reset", async () => {
+    // Its own clock stands still, so that only the control moves the time.
+    const { now } = fakeClock()
+    app = await startService({
+      faults: true,
+      now,
+      accessTokenTtl: 60,
+      signInFailureLimit: 1,
+      signInWindow: 60,
+    })
+    const token = await tokenOf(app, 'lin')
+    const wrong = { username: '13900139000', password: 'wrong-password' }
+    await call(app, 'POST', '/api/auth/login', '', wrong)
+    expect((await call(app, 'POST', '/api/auth/login', '', wrong)).status).toBe(429)
+
+    expect((await call(app, 'POST', '/__demo/clock', '', { advanceMs: 59_999 })).body!.data).toEqual({
+      aheadMs: 59_999,
+    })
+    expect((await call(app, 'GET', '/api/tq/consult/list', token)).status).toBe(200)
+    await call(app, 'POST', '/__demo/clock', '', { advanceMs: 1 })
+    expect((await call(app, 'GET', '/api/tq/consult/list', token)).status).toBe(401)
+    expect((await call(app, 'POST', '/api/auth/login', '', wrong)).status).toBe(400)
+
+    await call(app, 'POST', '/__demo/reset')
+    const renewed = await tokenOf(app, 'lin')
+    expect((await call(app, 'POST', '/__demo/clock', '', { advanceMs: 59_999 })).body!.data).toEqual({
+      aheadMs: 59_999,
+    })
+    expect((await call(app, 'GET', '/api/tq/consult/list', renewed)).status).toBe(200)
+  })
+
+  it.each([[-1], [1.5], ['1000'], [undefined]])('refuses to move the time by %j', async advanceMs => {
+    app = await startService({ faults: true })
+    expect((await call(app, 'POST', '/__demo/clock', '', { advanceMs })).body).toMatchObject({
+      code: 400,
+      msg: 'advanceMs 必须是不小于 0 的整数',
+    })
   })
 })
