@@ -7,14 +7,17 @@ import {
   expectToast,
   fillByPlaceholder,
   openRoute,
+  passTime,
   recorded,
   shot,
   signIn,
   waitForRoute,
 } from './support/helpers'
 
-// Access tokens live two seconds and refresh tokens three: the session soon ends for good.
-test.use({ serviceOptions: { accessTokenTtl: 2, refreshTokenTtl: 3 } })
+// Access tokens live a minute and refresh tokens two: the tests hold the app's and the service's clocks
+// and move them past both, and the session ends for good.
+test.use({ serviceOptions: { accessTokenTtl: 60, refreshTokenTtl: 120 } })
+const PAST_THE_SESSION = 121_000
 
 const CREATE = 'pages/consultation/create'
 const FACTS = '请描述事情经过，包括时间、人物、关键事实等'
@@ -32,10 +35,11 @@ async function signInOnPage(page: Page, account: Account): Promise<void> {
 /** 林晓雯 types a consultation and submits it once her session has ended: the login page follows. */
 async function typeUntilTheSessionEnds(page: Page, demo: DemoService): Promise<void> {
   await signIn(page, demo, 'user')
+  await page.clock.install()
   await openRoute(page, CREATE)
   await fillByPlaceholder(page, FACTS, '物业拒绝维修电梯')
   await fillByPlaceholder(page, REQUEST, '要求物业三十日内修好电梯')
-  await page.waitForTimeout(3_300)
+  await passTime(page, demo, PAST_THE_SESSION)
   await page.getByText('提交', { exact: true }).click()
   await expectToast(page, '登录已过期，请重新登录')
 }
@@ -80,11 +84,12 @@ test('a staff reply typed when the session ends comes back on the same to-do, an
   const todos = await demo.api('GET', '/api/tq/app/todos?type=1&pageSize=10', { token: staff.accessToken })
   const id = todos.data.records[0].id
   const detail = `pages/todo/detail?id=${id}&type=1`
+  await page.clock.install()
   await openRoute(page, detail)
   const box = page.locator('.reply-box textarea')
   await expect(box).not.toHaveValue('')
   await box.fill('经核实，建议先书面催告，再申请支付令。')
-  await page.waitForTimeout(3_300)
+  await passTime(page, demo, PAST_THE_SESSION)
   await page.getByText('提交回复', { exact: true }).click()
   await expectToast(page, '登录已过期，请重新登录')
   await waitForRoute(page, 'pages/login/index')

@@ -7,14 +7,17 @@ import {
   expectToast,
   fillByPlaceholder,
   openRoute,
+  passTime,
   recorded,
   shot,
   signIn,
   waitForRoute,
 } from './support/helpers'
 
-// Access tokens of this file's service live two seconds; refresh tokens the default week.
-test.use({ serviceOptions: { accessTokenTtl: 2 } })
+// Access tokens of this file's service live a minute, refresh tokens the default week. The tests hold the
+// app's and the service's clocks and move them past a token's lifetime.
+test.use({ serviceOptions: { accessTokenTtl: 60 } })
+const PAST_THE_ACCESS_TOKEN = 61_000
 
 const LIST = 'pages/consultation/list'
 const REFRESH = '/api/tq/app/refresh'
@@ -28,11 +31,12 @@ test('a user who stays past the access token keeps working, and a submit then su
     if (request.url().endsWith('/api/tq/app/refresh')) refreshes.push(request.method())
   })
   await signIn(page, demo, 'user')
+  await page.clock.install()
   await openRoute(page, LIST)
   await expect(page.locator('.cl-card').first()).toBeVisible()
 
   // The token expires while the user reads the list; a search still answers.
-  await page.waitForTimeout(2_300)
+  await passTime(page, demo, PAST_THE_ACCESS_TOKEN)
   await fillByPlaceholder(page, '搜索咨询记录...', '押金')
   await Promise.all([
     page.waitForResponse(r => r.url().includes('title=') && r.ok()),
@@ -46,15 +50,15 @@ test('a user who stays past the access token keeps working, and a submit then su
   await fillByPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等', '装修款已付清，工程未完工')
   await fillByPlaceholder(page, '您希望达成什么样的结果？', '要求继续施工或退还款项')
   // The renewed token expires as well while the form is filled in.
-  await page.waitForTimeout(2_300)
+  await passTime(page, demo, PAST_THE_ACCESS_TOKEN)
   await page.getByText('提交', { exact: true }).click()
   await expectToast(page, '提交成功')
   await waitForRoute(page, LIST)
   await fillByPlaceholder(page, '搜索咨询记录...', '')
   await page.keyboard.press('Enter')
   await expect(page.locator('.cl-card', { hasText: '要求继续施工或退还款项' })).toBeVisible()
-  // One renewal for each expiry met (a slow machine may meet a third on the way back to the list).
-  expect(refreshes.length).toBeGreaterThanOrEqual(2)
+  // One renewal for each expiry met.
+  expect(refreshes).toHaveLength(2)
 
   // Never sent to the login page, and still signed in.
   const hashes = (await recorded(page)).navigations.map(entry => entry.hash)
@@ -79,10 +83,11 @@ for (const [name, fault] of REFRESH_FAULTS) {
     demo,
   }) => {
     await signIn(page, demo, 'user')
+    await page.clock.install()
     await openRoute(page, 'pages/consultation/create')
     await fillByPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等', '房东拒不退还押金')
     await fillByPlaceholder(page, '您希望达成什么样的结果？', '退还押金三千元')
-    await page.waitForTimeout(2_300)
+    await passTime(page, demo, PAST_THE_ACCESS_TOKEN)
     await demo.fault(fault)
 
     await page.getByText('提交', { exact: true }).click()
@@ -114,6 +119,8 @@ for (const [name, withoutLocks] of [
     })
     if (withoutLocks) await page.context().addInitScript(() => delete (Navigator.prototype as any).locks)
     await signIn(page, demo, 'user')
+    // One clock for the context: both tabs.
+    await page.clock.install()
     const second = await page.context().newPage()
     await second.addInitScript(installRecorder)
     for (const tab of [page, second]) {
@@ -123,7 +130,7 @@ for (const [name, withoutLocks] of [
 
     // Both tabs meet the expiry before either renewal is answered.
     await demo.fault({ path: REFRESH, delayMs: 600 })
-    await page.waitForTimeout(2_300)
+    await passTime(page, demo, PAST_THE_ACCESS_TOKEN)
     await fillByPlaceholder(page, '搜索咨询记录...', '押金')
     await fillByPlaceholder(second, '搜索咨询记录...', '装修')
     const searched = (tab: typeof page, keyword: string) =>

@@ -1,10 +1,11 @@
 import { expect, test } from './support/fixtures'
-import { expectToast, openRoute, recorded, shot, signIn, waitForRoute } from './support/helpers'
+import { expectToast, openRoute, passTime, recorded, shot, signIn, waitForRoute } from './support/helpers'
 import type { Account } from './support/demo-service'
 
-// Access and refresh tokens of this file's service live one second, so a stored session expires for good
-// while the test waits (an access token alone is renewed: see session-renewal.test.ts).
-test.use({ serviceOptions: { accessTokenTtl: 1, refreshTokenTtl: 1 } })
+// Access and refresh tokens of this file's service live a minute; the test moves the app's and the
+// service's clocks past that, so a stored session has expired for good when the page opens (an access
+// token alone is renewed: see session-renewal.test.ts).
+test.use({ serviceOptions: { accessTokenTtl: 60, refreshTokenTtl: 60 } })
 
 // The expiry's notice is the only toast: the workbench only logs its own load failures, and a list
 // whose load met the ended session says nothing of its own.
@@ -19,7 +20,8 @@ for (const [route, account] of cases) {
     demo,
   }) => {
     await signIn(page, demo, account)
-    await page.waitForTimeout(1_200)
+    await page.clock.install()
+    await passTime(page, demo, 61_000)
     await openRoute(page, route)
 
     await expectToast(page, '登录已过期，请重新登录')
