@@ -23,15 +23,16 @@ test.describe('agreements', () => {
     await shot(page, 'agreement-section')
 
     await page.locator('.toc-item').last().click()
-    await page.waitForTimeout(600)
-    const last = await page.evaluate(() => {
-      const bar = document.querySelector('.agreement-nav')!.getBoundingClientRect()
-      const section = document.querySelector('#sec-9')!.getBoundingClientRect()
-      const bottom =
-        Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight - 1
-      return { gap: Math.round(section.top - bar.bottom), bottom }
-    })
-    expect(last.gap === 12 || last.bottom).toBe(true)
+    // The last section is scrolled to the bar, or as far as the page goes.
+    const lastInReach = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('.agreement-nav')!.getBoundingClientRect()
+        const section = document.querySelector('#sec-9')!.getBoundingClientRect()
+        const bottom =
+          Math.ceil(window.scrollY + window.innerHeight) >= document.documentElement.scrollHeight - 1
+        return Math.round(section.top - bar.bottom) === 12 || bottom
+      })
+    await expect.poll(lastInReach).toBe(true)
   })
 
   test('the user agreement is the default, counts 11 sections, and back goes home when alone', async ({

@@ -60,6 +60,7 @@ test('a draft with only the main request is saved, found under 草稿, completed
 
 test('a failed submission keeps everything typed and shows the service message', async ({ page, demo }) => {
   await signIn(page, demo, 'user')
+  await page.clock.install()
   await openRoute(page, LIST)
   await page.locator('.ls-fab').click()
   await waitForRoute(page, 'pages/consultation/create')
@@ -68,7 +69,8 @@ test('a failed submission keeps everything typed and shows the service message',
   await fillByPlaceholder(page, '您希望达成什么样的结果？', '全额赔偿')
   await page.getByText('提交', { exact: true }).click()
   await expectToast(page, '模拟故障(500)')
-  await page.waitForTimeout(1300)
+  // Past the 1000 ms after which a save goes back.
+  await page.clock.runFor(1300)
   await waitForRoute(page, 'pages/consultation/create')
   await expect(byPlaceholder(page, '请输入当事人姓名')).toHaveValue('林晓雯')
   await expect(byPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等')).toHaveValue(

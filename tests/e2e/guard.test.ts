@@ -34,27 +34,33 @@ for (const who of ['signed-out', 'user'] as const) {
     demo,
   }) => {
     if (who === 'user') await signIn(page, demo, 'user')
+    // The page's clock is the test's: the tries, the refusal's relaunch 400 ms on, all within the 1.2 s run.
+    await page.clock.install()
     await page.goto('/')
     await waitForRoute(page, 'pages/index/index')
 
     const since = await navigateTo(page, STAFF_PAGE, 2, 150)
-    await page.waitForTimeout(1_200)
-    expect(await effectsSince(page, since, '无权访问')).toEqual({
-      toasts: 1,
-      homeRelaunches: 1,
-      staffPageOpened: false,
-    })
+    await page.clock.runFor(1_200)
+    await expect
+      .poll(() => effectsSince(page, since, '无权访问'))
+      .toEqual({
+        toasts: 1,
+        homeRelaunches: 1,
+        staffPageOpened: false,
+      })
     expect(await currentRoute(page)).toBe('pages/index/index')
 
     // Once the relaunch has happened (and the notice is gone), a new attempt is refused with a new notice.
     await expect(page.locator('uni-toast')).toBeHidden()
     const later = await navigateTo(page, STAFF_PAGE)
-    await page.waitForTimeout(800)
-    expect(await effectsSince(page, later, '无权访问')).toEqual({
-      toasts: 1,
-      homeRelaunches: 1,
-      staffPageOpened: false,
-    })
+    await page.clock.runFor(800)
+    await expect
+      .poll(() => effectsSince(page, later, '无权访问'))
+      .toEqual({
+        toasts: 1,
+        homeRelaunches: 1,
+        staffPageOpened: false,
+      })
   })
 }
 

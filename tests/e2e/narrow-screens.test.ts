@@ -1,5 +1,5 @@
 import { test, expect, type Page } from './support/fixtures'
-import { openRoute, shot, signIn } from './support/helpers'
+import { animationsDone, openRoute, shot, signIn } from './support/helpers'
 
 /** A label's selector and the selector of the tile it must fit in. */
 type Label = [label: string, tile: string]
@@ -52,7 +52,7 @@ for (const width of [320, 340, 390]) {
     await page.goto('/')
     await expect(page.locator('.tile-label')).not.toHaveCount(0)
     // The tiles rise into place: measure them settled.
-    await page.waitForTimeout(1200)
+    await animationsDone(page)
     await expectWhole(page, HOME)
     await shot(page, `home-${width}`)
 
@@ -60,7 +60,7 @@ for (const width of [320, 340, 390]) {
     await openRoute(page, 'pages/internal/index')
     await page.reload()
     await expect(page.locator('.wb-small-num').first()).toHaveText(/^\d+$/)
-    await page.waitForTimeout(1200)
+    await animationsDone(page)
     await expectWhole(page, WORKBENCH)
     await shot(page, `workbench-${width}`)
   })

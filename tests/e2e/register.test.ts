@@ -3,6 +3,7 @@ import { expectToast, fillByPlaceholder, recorded, shot, waitForRoute } from './
 
 test.describe('registration page', () => {
   test('the code button counts down, and the two phone messages differ', async ({ page }) => {
+    await page.clock.install()
     await page.goto('/#/pages/register/index')
     await waitForRoute(page, 'pages/register/index')
     await page.waitForTimeout(400)
@@ -16,10 +17,13 @@ test.describe('registration page', () => {
     await expectToast(page, '请输入正确手机号')
 
     await fillByPlaceholder(page, '请输入手机号', '13800138000')
+    // The countdown runs on the test's clock alone from here: two seconds are two ticks.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
     await codeButton.click()
     await expectToast(page, '验证码已发送')
     await expect(codeButton).toHaveText('60s')
-    await expect(codeButton).toHaveText('58s', { timeout: 3_500 })
+    await page.clock.runFor(2_000)
+    await expect(codeButton).toHaveText('58s')
     await codeButton.click()
     await expect(codeButton).toHaveClass(/counting/)
     const sent = (await recorded(page)).toasts.filter(t => t.text === '验证码已发送')

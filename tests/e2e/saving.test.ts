@@ -27,6 +27,7 @@ test('the to-do reply tapped twice within a second sends one update and lands on
 }) => {
   const updates = countRequests(page, 'PUT', '/api/tq/consult')
   await signIn(page, demo, 'staff')
+  await page.clock.install()
   await openRoute(page, 'pages/todo/list?type=1')
   const card = page.locator('.sl-card').first()
   await expect(card).toBeVisible()
@@ -38,8 +39,8 @@ test('the to-do reply tapped twice within a second sends one update and lands on
   await expectToast(page, '回复已提交')
   await submit.click()
   await waitForRoute(page, 'pages/todo/list')
-  // Longer than the deferred go-back: nothing else moves the stack.
-  await page.waitForTimeout(1_200)
+  // Past the deferred go-back of either tap: nothing else moves the stack.
+  await page.clock.runFor(1_200)
   expect(await page.evaluate(() => getCurrentPages().map(p => p.route))).toEqual(['pages/todo/list'])
   expect(updates()).toBe(1)
 })
@@ -49,6 +50,7 @@ test('the back control within the second after a save leaves only the saving pag
   demo,
 }) => {
   await signIn(page, demo, 'staff')
+  await page.clock.install()
   await openRoute(page, 'pages/internal/index')
   await page
     .locator('.wb-todo')
@@ -61,8 +63,8 @@ test('the back control within the second after a save leaves only the saving pag
   await expectToast(page, '回复已提交')
   await page.locator('.uni-page-head-btn').first().click()
   await waitForRoute(page, 'pages/internal/index')
-  // The save's own go-back would now leave the workbench for a relaunched to-do list.
-  await page.waitForTimeout(1_200)
+  // Past the save's own go-back, which would have left the workbench for a relaunched to-do list.
+  await page.clock.runFor(1_200)
   expect(await page.evaluate(() => getCurrentPages().map(p => p.route))).toEqual(['pages/internal/index'])
 })
 

@@ -32,6 +32,7 @@ for (const [name, account, redirect, target] of cases) {
 }
 
 test('a wrong password is refused on the page, which keeps what was typed', async ({ page }) => {
+  await page.clock.install()
   await openRoute(page, 'pages/login/index')
   await waitForRoute(page, 'pages/login/index')
   await fillByPlaceholder(page, '请输入手机号/账号', ACCOUNTS.user.username)
@@ -39,7 +40,8 @@ test('a wrong password is refused on the page, which keeps what was typed', asyn
   await page.getByText('登 录', { exact: true }).click()
 
   await expectToast(page, '账号或密码错误')
-  await page.waitForTimeout(700)
+  // Past the 400 ms a sign-in waits before it relaunches.
+  await page.clock.runFor(700)
   expect(await page.evaluate(() => localStorage.getItem('accessToken'))).toBeNull()
   await waitForRoute(page, 'pages/login/index')
   await expect(page.locator('uni-input input').first()).toHaveValue(ACCOUNTS.user.username)

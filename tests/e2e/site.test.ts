@@ -119,6 +119,7 @@ test('the policy lets the app frame outside pages, read blob: copies and start t
 })
 
 test('the login page shows the refusal after five wrong passwords', async ({ page }) => {
+  await page.clock.install()
   await openRoute(page, 'pages/login/index')
   await waitForRoute(page, 'pages/login/index')
   await fillByPlaceholder(page, '请输入手机号/账号', ACCOUNTS.user.username)
@@ -132,7 +133,8 @@ test('the login page shows the refusal after five wrong passwords', async ({ pag
   await page.getByText('登 录', { exact: true }).click()
   await expectToast(page, '尝试次数过多，请稍后再试')
   await shot(page, 'sign-in-throttled')
-  await page.waitForTimeout(700)
+  // Past the 400 ms a sign-in waits before it relaunches.
+  await page.clock.runFor(700)
   await waitForRoute(page, 'pages/login/index')
   expect(await page.evaluate(() => localStorage.getItem('accessToken'))).toBeNull()
 })

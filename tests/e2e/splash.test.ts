@@ -253,7 +253,7 @@ test.describe('splash page', () => {
     await expect(traceCanvas(page)).toHaveCount(0, { timeout: 8_000 })
     await page.locator('.hotspot-head').click()
     await page.locator('.prompt-close').click()
-    await page.waitForTimeout(300)
+    await page.clock.runFor(300)
     await expect(traceCanvas(page)).toHaveCount(0)
   })
 
@@ -302,8 +302,10 @@ test.describe('splash page', () => {
 
   test('under reduced motion the page is finished at once, with no trace', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.clock.install()
     await openSplash(page)
-    await page.waitForTimeout(600)
+    // Past the 0.3 s at which the trace would begin.
+    await page.clock.runFor(600)
     await expect(traceCanvas(page)).toHaveCount(0)
     for (const selector of ['.figure', '.action-pincer', '.core', '.title'])
       expect(
