@@ -4,7 +4,8 @@ import { hooksOf } from './throttle'
 
 /** The request header that names one submission; a client sends the same key when it sends it again. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
-const KEY_PATTERN = /^[\w.:-]{8,128}$/
+/** A key the service accepts: 8 to 128 letters, digits and `_ . : -`. */
+export const KEY_PATTERN = /^[\w.:-]{8,128}$/
 /** How long a creation's first reply is kept for a repeat of its key. */
 const KEEP_MS = 24 * 3600 * 1000
 /** How often replies past that age are dropped. */

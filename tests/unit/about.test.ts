@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { useAbout } from '@/pages/profile/useAbout'
-import { APP_INFO_KEY, defaultAppInfo } from '@/utils/appInfo'
-import { BROWSER_UNAVAILABLE, openInBrowser } from '@/utils/links'
+import { defaultAppInfo } from '@/utils/appInfo'
+import { openInBrowser } from '@/utils/links'
+
+const APP_INFO_KEY = 'tq_app_info'
+const BROWSER_UNAVAILABLE = '当前环境无法打开外部链接'
 
 let fake: FakeUni
 beforeEach(() => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import {
-  APP_INFO_KEY,
   cachedAppInfo,
   defaultAppInfo,
   loadAppInfo,
@@ -10,6 +9,8 @@ import {
   type AppInfo,
 } from '@/utils/appInfo'
 import { operator } from '@/config'
+
+const APP_INFO_KEY = 'tq_app_info'
 
 const NOW = 1_780_000_000_000
 const DAY = 86_400_000

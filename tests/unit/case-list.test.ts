@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import { useCaseList } from '@/pages/case/useCaseList'
-import { CASE_REFRESH, emitEvent } from '@/utils/events'
+import { emitEvent } from '@/utils/events'
+
+const CASE_REFRESH = 'case-refresh'
 
 const LIST = '/api/tq/case/list'
 const DICT = '/api/system/dict/data/list'

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import { chunkCards, toConsultCard, useConsultList } from '@/pages/consultation/useConsultList'
-import { CONSULT_REFRESH, emitEvent } from '@/utils/events'
+import { emitEvent } from '@/utils/events'
+
+const CONSULT_REFRESH = 'consult-refresh'
 
 const LIST = '/api/tq/consult/list'
 const rows = (count: number, from = 0, fields: Record<string, unknown> = {}) =>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { WORKER_WAIT_MS, startWorker } from '@/hybrid/viewer/early-worker'
+import { startWorker } from '@/hybrid/viewer/early-worker'
+
+const WORKER_WAIT_MS = 5000
 
 /** A worker that does what the case says: answers, fails to load, stays silent, or cannot be made. */
 function fakeWorker(behaviour: 'answers' | 'fails' | 'silent' | 'refused') {

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeReply, type FakeUni } from '../support/fake-uni'
-import { AVATAR_BACKGROUNDS, feedbackBody, readFeedbackRow } from '@/pages/profile/feedbackRecord'
+import { feedbackBody, readFeedbackRow } from '@/pages/profile/feedbackRecord'
 import { useFeedback } from '@/pages/profile/useFeedback'
 import { useFeedbackList } from '@/pages/profile/useFeedbackList'
-import { USER_KEY } from '@/utils/session'
+
+const AVATAR_BACKGROUNDS = [
+  'linear-gradient(135deg, #004F7C, #1A6A9A)',
+  'linear-gradient(135deg, #D4A843, #E8C66A)',
+]
+const USER_KEY = 'tq_user_info'
 
 beforeEach(() => {
   installFakeUni()

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { LEAVE_QUESTION, useFormPage } from '@/utils/formPage'
+import { useFormPage } from '@/utils/formPage'
 import { useConsultCreate } from '@/pages/consultation/useConsultCreate'
 import { useConsultDetail } from '@/pages/consultation/useConsultDetail'
 import { useCaseCreate } from '@/pages/case/useCaseCreate'
 import { useTodoDetail } from '@/pages/todo/useTodoDetail'
 import { usePassword } from '@/pages/profile/usePassword'
+
+const LEAVE_QUESTION = '内容尚未保存，确定离开？'
 
 let fake: FakeUni
 const ok = (data: unknown = null) => ({ body: { code: 200, data } })

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
-import { IDEMPOTENCY_HEADER, submissionKeys } from '@/utils/idempotency'
+import { submissionKeys } from '@/utils/idempotency'
+// What the service accepts as a key (its examples are stated in tests/unit/service/idempotency.test.ts).
+import { KEY_PATTERN } from '../../server/idempotency'
 
-// What the service accepts as a key.
-const KEY_PATTERN = /^[\w.:-]{8,128}$/
+const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
 describe('submission keys', () => {
   afterEach(() => vi.unstubAllGlobals())

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { EDIT_DATA_KEY } from '@/pages/knowledge/knowledge'
 import {
   columnOptions,
   createdId,
@@ -14,7 +13,9 @@ import {
   useKnowledgeEdit,
   type KnowledgeForm,
 } from '@/pages/knowledge/useKnowledgeEdit'
-import { KNOWLEDGE_REFRESH } from '@/utils/events'
+
+const EDIT_DATA_KEY = 'knowledge_edit_data'
+const KNOWLEDGE_REFRESH = 'knowledge-refresh'
 
 const PATH = '/api/tq/knowledge'
 const DICT = '/api/system/dict/data/list'

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { EDIT_DATA_KEY } from '@/pages/knowledge/knowledge'
 import { excerpt, toKnowledgeCard, useKnowledgeList } from '@/pages/knowledge/useKnowledgeList'
-import { KNOWLEDGE_REFRESH, emitEvent } from '@/utils/events'
+import { emitEvent } from '@/utils/events'
+
+const EDIT_DATA_KEY = 'knowledge_edit_data'
+const KNOWLEDGE_REFRESH = 'knowledge-refresh'
 
 const LIST = '/api/tq/knowledge/list'
 const DICT = '/api/system/dict/data/list'

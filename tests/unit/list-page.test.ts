@@ -2,9 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import { listFields, useListPage, type ListView } from '@/utils/listPage'
-import { CASE_REFRESH, CONSULT_REFRESH, emitEvent } from '@/utils/events'
+import { emitEvent } from '@/utils/events'
 import { useTodoList } from '@/pages/todo/useTodoList'
 import { useConsultList } from '@/pages/consultation/useConsultList'
+
+const CASE_REFRESH = 'case-refresh'
+const CONSULT_REFRESH = 'consult-refresh'
 
 let fake: FakeUni
 

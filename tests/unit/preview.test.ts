@@ -2,8 +2,10 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appDownloadPath, flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import { installFakePlus, removeFakePlus, type FakePlus } from '../support/fake-plus'
-import { MAX_PREVIEW_BYTES, cachePath, checkLocalFile, documentType, isSuccessStatus } from '@/utils/preview'
+import { cachePath, checkLocalFile, documentType, isSuccessStatus } from '@/utils/preview'
 import { toPlatformPath, urlHash } from '@/utils/preview'
+
+const MAX_PREVIEW_BYTES = 50 * 1024 * 1024
 
 // The pipeline remembers the calls in progress: each test gets a fresh module.
 let previewDocument: typeof import('@/utils/preview').previewDocument

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeReply, type FakeUni } from '../support/fake-uni'
 import { initialOf, readCard, readCounters, useProfile } from '@/pages/profile/useProfile'
-import { APP_INFO_KEY } from '@/utils/appInfo'
-import { USER_KEY } from '@/utils/session'
+
+const APP_INFO_KEY = 'tq_app_info'
+const USER_KEY = 'tq_user_info'
 
 let fake: FakeUni
 beforeEach(() => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { isMobileNumber, useRegister } from '@/pages/register/useRegister'
-import { WECHAT_UNAVAILABLE } from '@/pages/login/signIn'
+
+const WECHAT_UNAVAILABLE = '当前环境不支持微信登录，请使用账号密码登录'
 
 let fake: FakeUni
 beforeEach(() => {

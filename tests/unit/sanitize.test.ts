@@ -1,8 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { MAX_DEPTH, TEXT_BOUNDS, originOf, sanitizeHtml, type RichNode } from '@/utils/sanitize'
+import { originOf, sanitizeHtml, type RichNode } from '@/utils/sanitize'
 import { NESTED_SIZE, nestedSpans } from '../support/rich-text-fragments'
+
+// What a service text may become, however its sizes nest: a font size of 10 to 32 px, a line height of at
+// most 48 px, a letter spacing of at most 8 px; elements at most 24 deep.
+const FONT_SIZE = { least: 10, most: 32 }
+const LINE_HEIGHT = 48
+const LETTER_SPACING = 8
+const DEEPEST = 24
 
 const ORIGIN = 'https://svc.example'
 const clean = (html: unknown) => sanitizeHtml(html, { imageOrigin: ORIGIN })
@@ -138,7 +145,7 @@ describe('sanitizeHtml', () => {
 
   it('caps the nesting of thousands of tags and keeps the text', () => {
     const html = '<div>'.repeat(5000) + '深处' + '</div>'.repeat(5000)
-    expect(shown(html)).toBe('<div>'.repeat(MAX_DEPTH) + '深处' + '</div>'.repeat(MAX_DEPTH))
+    expect(shown(html)).toBe('<div>'.repeat(DEEPEST) + '深处' + '</div>'.repeat(DEEPEST))
   })
 
   it('shows no picture at all when the service origin is unknown', () => {
@@ -190,7 +197,7 @@ describe('what a text can become', () => {
   })
 
   it('holds the smallest size too', () => {
-    expect(largest(clean(nestedSpans('font-size:0.5em', 3)), 'font-size')).toBe(TEXT_BOUNDS.fontSize[0])
+    expect(largest(clean(nestedSpans('font-size:0.5em', 3)), 'font-size')).toBe(FONT_SIZE.least)
   })
 
   // prettier-ignore
@@ -276,7 +283,7 @@ function treeFault(nodes: RichNode[], depth = 1): string {
     if (kept === undefined) return `an element the view drops: ${node.name}`
     for (const attr of Object.keys(node.attrs ?? {}))
       if (attr !== 'style' && !kept.includes(attr)) return `an attribute the view drops: ${node.name} ${attr}`
-    if (depth > MAX_DEPTH) return 'too deep'
+    if (depth > DEEPEST) return 'too deep'
     const fault = treeFault(node.children ?? [], depth + 1)
     if (fault) return fault
   }
@@ -314,7 +321,9 @@ describe('any input', () => {
       fc.property(html, input => {
         const nodes = clean(input)
         expect(treeFault(nodes)).toBe('')
-        expect(largest(nodes, 'font-size')).toBeLessThanOrEqual(TEXT_BOUNDS.fontSize[1])
+        expect(largest(nodes, 'font-size')).toBeLessThanOrEqual(FONT_SIZE.most)
+        expect(largest(nodes, 'line-height')).toBeLessThanOrEqual(LINE_HEIGHT)
+        expect(largest(nodes, 'letter-spacing')).toBeLessThanOrEqual(LETTER_SPACING)
         expect(clean(markup(nodes))).toEqual(nodes)
       }),
       { numRuns: 2000 },

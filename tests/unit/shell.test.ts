@@ -4,7 +4,10 @@ import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { badgeText, tabRoutes, tabsFor } from '@/components/tab-bar/tabs'
 import { goBack, statusBarHeight } from '@/utils/navBar'
 import { glyphChar, iconGlyphs } from '@/components/app-icon/glyphs'
-import { CASE_REFRESH, CONSULT_REFRESH, emitEvent, onEvent } from '@/utils/events'
+import { emitEvent, onEvent } from '@/utils/events'
+
+const CASE_REFRESH = 'case-refresh'
+const CONSULT_REFRESH = 'consult-refresh'
 
 let fake: FakeUni
 beforeEach(() => {

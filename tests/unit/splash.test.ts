@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
-import { HOTSPOTS, makeParticles, TRACE_DELAY_MS, useSplash } from '@/pages/splash/useSplash'
+import { HOTSPOTS, makeParticles, useSplash } from '@/pages/splash/useSplash'
 import { clipRadius, frameInterval, traceStep } from '@/pages/splash/traceStep'
 import { drawLine, growLine, type TracePen } from '@/pages/splash/traceDraw'
 import {
@@ -11,6 +11,8 @@ import {
 } from '@/pages/splash/traceSurface'
 import { traceOutline } from '@/pages/splash/traceOutline'
 import { headKeyframes, prepareFollower } from '@/pages/splash/traceFollow'
+
+const TRACE_DELAY_MS = 300
 
 let fake: FakeUni
 beforeEach(() => {

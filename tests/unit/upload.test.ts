@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
-import { NO_PICKER_MESSAGE, uploadDocument, uploadFile } from '@/utils/upload'
+import { uploadDocument, uploadFile } from '@/utils/upload'
+
+const NO_PICKER_MESSAGE = '当前平台暂不支持上传文档，请在微信小程序或电脑端操作'
 
 let fake: FakeUni
 

@@ -137,9 +137,25 @@ describe('idempotency key rules', () => {
     expect((await send(consult, 'key-0006-ffff')).statusCode).toBe(429)
   })
 
+  // The contract's key: 8 to 128 characters, each a letter, a digit or one of "_", ".", ":", "-".
+  it.each([
+    ['of 8 characters', 'a1B2c3D4'],
+    ['of 128 characters', 'k'.repeat(128)],
+    ['with every sign allowed', 'form_1.case:2-x'],
+  ])('accepts a key %s', async (_name, key) => {
+    await start()
+    const before = await consult.count()
+    expect((await send(consult, key)).statusCode).toBe(200)
+    expect((await send(consult, key)).headers['idempotent-replayed']).toBe('true')
+    expect(await consult.count()).toBe(before + 1)
+  })
+
   it.each([
     ['too short', 'abc'],
+    ['of 7 characters', 'a1B2c3D'],
     ['with spaces', 'key with spaces 01'],
+    ['with a slash', 'form/0001/case'],
+    ['of other letters', '表单键表单键表单键'],
     ['too long', 'k'.repeat(129)],
   ])('refuses a key %s', async (_name, key) => {
     await start()
