@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import { FakePlus } from '../support/fake-plus'
 import { useLogin } from '@/pages/login/useLogin'
-import { decodeRedirect, loginPageUrl, signInTarget } from '@/pages/login/signIn'
+import { decodeRedirect, loginPageUrl, signInTarget } from '@/utils/signIn'
 import { useLoginPopup } from '@/components/login-popup/useLoginPopup'
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信登录，请使用账号密码登录'

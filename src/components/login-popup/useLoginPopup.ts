@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { authRequest } from '@/utils/auth'
 import { isLoggedIn, saveLogin, updateUserInfo, type LoginResult } from '@/utils/session'
 import { isRecord } from '@/utils/values'
-import { loginPageUrl, signInTarget, wechatSignIn } from '@/pages/login/signIn'
+import { loginPageUrl, signInTarget, wechatSignIn } from '@/utils/signIn'
 
 export const AGREEMENT_ROUTE = '/pages/profile/agreement'
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { post } from '@/utils/request'
 import { saveLogin, type LoginResult } from '@/utils/session'
-import { decodeRedirect, relaunchAfterSignIn, signInTarget, wechatSignIn } from './signIn'
+import { decodeRedirect, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/utils/signIn'
 
 export type LoginField = 'account' | 'password' | ''
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { operator } from '@/config'
 import { saveLogin } from '@/utils/session'
-import { LOGIN_PAGE, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/pages/login/signIn'
+import { LOGIN_PAGE, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/utils/signIn'
 
 export type RegisterField = 'phone' | 'code' | 'password' | ''
 

@@ -2,7 +2,7 @@
 // sign-in prompt.
 import { reactive } from 'vue'
 import { isLoggedIn } from '@/utils/session'
-import { HOME_ROUTE, loginPageUrl } from '@/pages/login/signIn'
+import { HOME_ROUTE, loginPageUrl } from '@/utils/signIn'
 import { findTraceSurface, nextFrame, prefersReducedMotion, type TraceSurface } from './traceSurface'
 import { clipRadius, frameInterval, traceStep, type TraceStep } from './traceStep'
 

@@ -1,6 +1,7 @@
-// What the sign-in screens share: where a signed-in user goes, the redirect query and the WeChat sign-in.
-import { getWechatCode, wechatLogin } from '@/utils/auth'
-import type { LoginResult } from '@/utils/session'
+// Where a sign-in leads, the login page's redirect query and the WeChat sign-in: shared by the sign-in
+// screens and the sign-in popup.
+import { getWechatCode, wechatLogin } from './auth'
+import type { LoginResult } from './session'
 
 export const WORKBENCH_ROUTE = '/pages/internal/index'
 export const HOME_ROUTE = '/pages/index/index'
