@@ -22,12 +22,12 @@ export interface ConsultCard {
 
 export const CONSULT_PAGE_SIZE = 10
 
-/** The status chips, in their order; key 0 shows every card. */
+/** The status chips, in their order: the state each shows, 0 every card. */
 export const consultChips = [
-  { key: 0, label: '全部' },
-  { key: 1, label: '草稿' },
-  { key: 2, label: '待回复' },
-  { key: 3, label: '已回复' },
+  { value: 0, label: '全部' },
+  { value: 1, label: '草稿' },
+  { value: 2, label: '待回复' },
+  { value: 3, label: '已回复' },
 ] as const
 
 /** The avatar backgrounds; card n of the whole list takes entry n mod 5. */
