@@ -184,6 +184,42 @@ test("a staff disposal landing between the owner's check and save is refused by 
   await expect(page.getByText(staffResult)).toBeVisible()
 })
 
+test('a case edit kept as a draft, then restored after staff recorded a disposal, saves each asset once', async ({
+  page,
+  demo,
+}) => {
+  // Case 2002 holds one asset without a result: the owner's own row.
+  const owner = await demo.login('user')
+  await signIn(page, demo, 'user')
+  await openRoute(page, 'pages/case/detail?id=2002')
+  await page.getByText('编辑', { exact: true }).click()
+  await fillByPlaceholder(page, '请输入案件标题', '草稿里的案件标题')
+  await page.getByText('添加资产', { exact: true }).click()
+  await page.locator('.kf-asset').nth(1).locator('input').first().fill('被执行人名下股权')
+  // The tab leaves the app: the page keeps its draft.
+  await page.goto('about:blank')
+  await recordDisposal(demo, 2002, '已冻结公积金账户余额3.2万元')
+
+  await openRoute(page, 'pages/case/detail?id=2002')
+  await expectToast(page, '已恢复未提交的内容')
+  await expect(byPlaceholder(page, '请输入案件标题')).toHaveValue('草稿里的案件标题')
+  await expect(page.locator('.kf-asset')).toHaveCount(2)
+  await expect(page.locator('.kf-record-name')).toHaveText(['被执行人住房公积金账户'])
+  await expect(page.locator('.kf-record-result')).toHaveText(['已冻结公积金账户余额3.2万元'])
+  await page.locator('.kf-asset').last().scrollIntoViewIfNeeded()
+  await shot(page, 'case-edit-draft-after-disposal')
+
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await expect(page.locator('.kd-title')).toHaveText('草稿里的案件标题')
+  const stored = await demo.api('GET', '/api/tq/app/case_detail?caseId=2002', { token: owner.accessToken })
+  expect(JSON.parse(stored.data.assets)).toEqual([
+    { resName: '被执行人住房公积金账户', result: '已冻结公积金账户余额3.2万元', resultBy: 'staff' },
+    { resName: '被执行人名下股权', result: '', resultBy: 'owner' },
+  ])
+  await shot(page, 'case-detail-after-draft-save')
+})
+
 test('the back control stays tappable while a detail waits for a slow service', async ({ page, demo }) => {
   await signIn(page, demo, 'user')
   await openRoute(page, 'pages/case/list')

@@ -207,31 +207,84 @@ describe('case detail', () => {
 
     const fresh = { ...staffAsset, result: '已拍卖，款项到账' }
     const typed = { ...ownerAsset, result: '草稿里的说明' }
+    const added = { resName: '股权', result: '' }
+    const unnamed = { resName: '', result: '' }
+    const disposed = { ...ownerAsset, result: '已拍卖车辆', resultBy: 'staff' } as const
     it.each([
       [
-        'the same staff record keeps the draft’s order',
+        'nothing changed meanwhile: the draft as typed',
         [ownerAsset, staffAsset],
-        [typed, staffAsset],
-        [typed, staffAsset],
+        [typed, staffAsset, added],
+        [ownerAsset, staffAsset],
+        [typed, staffAsset, added],
       ],
       [
         'a newer staff record replaces the draft’s copy',
-        [fresh, ownerAsset],
+        [staffAsset, ownerAsset],
         [staffAsset, typed],
+        [fresh, ownerAsset],
         [fresh, typed],
       ],
       [
-        'a staff record missing from the draft comes back',
+        'a staff record new since the draft comes first',
+        [ownerAsset],
+        [typed, added],
         [staffAsset, ownerAsset],
-        [typed, { resName: '股权', result: '' }],
-        [staffAsset, typed, { resName: '股权', result: '' }],
+        [staffAsset, typed, added],
       ],
-    ])('a kept draft over the loaded assets: %s', (_name, loaded, draft, restored) => {
+      [
+        'staff disposed of an asset the draft kept unchanged: there once, as staff recorded it',
+        [ownerAsset],
+        [ownerAsset, added],
+        [disposed],
+        [disposed, added],
+      ],
+      [
+        'an asset the owner removed stays removed; an empty new row stays',
+        [staffAsset, ownerAsset],
+        [staffAsset, unnamed],
+        [fresh, ownerAsset],
+        [fresh, unnamed],
+      ],
+      [
+        'an asset the owner changed is there once, changed',
+        [staffAsset, ownerAsset],
+        [staffAsset, typed],
+        [staffAsset, ownerAsset],
+        [staffAsset, typed],
+      ],
+    ])('a kept draft over a new load: %s', (_name, typedOver, draft, loaded, restored) => {
       const editor = useCaseEditor()
       editor.setAssets(loaded)
-      editor.restore([{ title: '草稿标题' }, draft])
+      editor.restore([{ title: '草稿标题' }, draft, JSON.stringify(typedOver)])
       expect(editor.form.title).toBe('草稿标题')
       expect(editor.assets).toEqual(restored)
+    })
+
+    it('a draft restored on the page after staff recorded a disposal saves each asset once', async () => {
+      const owned = { ...stored, assets: JSON.stringify([ownerAsset]) }
+      fake.storage.set('tq_user_info', { userId: 1, type: 'wx' })
+      fake.storage.set('accessToken', 't')
+      const page = await opened(owned)
+      page.edit()
+      page.form.title = '草稿标题'
+      page.addAsset()
+      page.changeAsset(1, 'resName', '股权')
+      page.close()
+      // Staff record the disposal of the draft's unchanged asset before the page opens again.
+      onService = { ...owned, assets: JSON.stringify([disposed]) }
+      const again = useCaseDetail()
+      await again.open({ caseId: '7' })
+      expect(fake.toastTitles.at(-1)).toBe('已恢复未提交的内容')
+      expect(again.state.editing).toBe(true)
+      fake.replyTo(PUT, { body: { code: 200 } })
+      expect(await again.save()).toBe(true)
+      const body = fake.sent('/api/tq/case', 'PUT')[0].data as Record<string, unknown>
+      expect(body.title).toBe('草稿标题')
+      expect(JSON.parse(body.assets as string)).toEqual([
+        { resName: '车辆', result: '已拍卖车辆' },
+        { resName: '股权', result: '' },
+      ])
     })
   })
 

@@ -147,13 +147,21 @@ export function disposalChanged(
 }
 
 /**
- * The asset editor after a newer disposal was found: the fresh assets, then every row of the editor
- * that the owner changed or added (a row not among the loaded ones), so that nothing typed is lost.
+ * The asset editor over the case as it is now, when the owner's rows were typed over `loaded` and the
+ * service holds `fresh` (a newer disposal found at a save, or a kept draft laid over a new load). Each
+ * asset is there once: what the service holds that the editor lacks comes first (a staff record always,
+ * another asset only when it is new since `loaded`: the owner removed or changed the rest); then the
+ * editor's rows in their order, those the owner changed or added, and those still stored as they are.
+ * A loaded row the service no longer holds gives way to its fresh version.
  */
 export function mergeAssets(loaded: CaseAsset[], edited: CaseAsset[], fresh: CaseAsset[]): CaseAsset[] {
   const key = (asset: CaseAsset) => JSON.stringify([asset.resName, asset.result])
-  const known = new Set([...loaded, ...fresh].map(key))
-  return [...fresh, ...edited.filter(asset => !known.has(key(asset)))].map(asset => ({ ...asset }))
+  const [wasLoaded, isEdited, isStored] = [loaded, edited, fresh].map(list => new Set(list.map(key)))
+  const arrived = fresh.filter(
+    asset => !isEdited.has(key(asset)) && (isStaffRecord(asset) || !wasLoaded.has(key(asset))),
+  )
+  const kept = edited.filter(asset => !wasLoaded.has(key(asset)) || isStored.has(key(asset)))
+  return [...arrived, ...kept].map(asset => ({ ...asset }))
 }
 
 /** The assets text to send: named assets only, trimmed, as compact JSON ("[]" when none is kept). */

@@ -50,10 +50,11 @@ export function useCaseDetail() {
   const recordAssets = computed(() => readAssets(record.assets))
   /** "编辑" and "保存" are offered only over a loaded case. */
   const canEdit = computed(() => state.phase === 'ready')
-  // The form and the assets always hold the record unless edit mode changed them.
+  // The form and the assets always hold the record unless edit mode changed them. A draft keeps the
+  // assets the rows were typed over, so that a restore over a newer disposal can tell what changed.
   const page = useFormPage({
     fallback: CASE_LIST,
-    values: () => [editor.form, editor.assets],
+    values: () => [editor.form, editor.assets, record.assets],
     draft: { form: () => `case-edit:${state.id}`, restore: values => editor.restore(values) },
   })
 

@@ -10,14 +10,14 @@ import {
   emptyAsset,
   emptyCaseForm,
   isStaffRecord,
+  mergeAssets,
   readAsset,
+  readAssets,
   type AssetField,
   type CaseAsset,
   type CaseForm,
   type CaseTypeOption,
 } from './caseRecord'
-
-const sameAsset = (a: CaseAsset, b: CaseAsset) => a.resName === b.resName && a.result === b.result
 
 /** The form, the assets and the case-type options of one editing page. */
 export function useCaseEditor(start: Partial<CaseForm> = {}) {
@@ -74,23 +74,16 @@ export function useCaseEditor(start: Partial<CaseForm> = {}) {
   }
 
   /**
-   * Lays a kept draft, [form, assets] as the page's values give them, over the editor. The staff records
-   * are the ones just loaded: a draft's copy of one stays only while it is still the same, and a record
-   * the draft does not hold comes first.
+   * Lays a kept draft over the editor: [form, assets, the assets text they were typed over], as the
+   * page's values give them. The editor holds what was loaded now; the draft's rows join it by the rule
+   * of a newer disposal, so that a record staff made since the draft was kept is there once.
    */
   function restore(values: unknown): void {
     if (!Array.isArray(values)) return
-    const [fields, list] = values
+    const [fields, list, typedOver] = values
     fillFrom(form as unknown as Record<string, unknown>, fields)
     if (!Array.isArray(list)) return
-    const records = assets.filter(isStaffRecord)
-    const isLoaded = (row: CaseAsset) => records.some(record => sameAsset(record, row))
-    const kept = list
-      .filter(isRecord)
-      .map(readAsset)
-      .filter(row => !isStaffRecord(row) || isLoaded(row))
-    const missing = records.filter(record => !kept.some(row => isStaffRecord(row) && sameAsset(row, record)))
-    setAssets([...missing, ...kept])
+    setAssets(mergeAssets(readAssets(typedOver), list.filter(isRecord).map(readAsset), [...assets]))
   }
 
   return {
