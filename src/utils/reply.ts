@@ -67,6 +67,25 @@ export function sendRequest(
   })
 }
 
+/**
+ * A reply that failed: its message is the user's text, as every failure's; the HTTP status and the
+ * envelope's code go with it for the callers that act on a kind of refusal, never on its wording.
+ */
+export class ReplyFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly code?: number | string,
+  ) {
+    super(message)
+  }
+}
+
+/** Whether a failure is the service's refusal with this status, as the HTTP status or the envelope's code. */
+export function isRefusal(err: unknown, status: number): boolean {
+  return err instanceof ReplyFailure && (err.status === status || Number(err.code) === status)
+}
+
 /** The message a failed reply carries: `msg`, else `message`, else the fallback. */
 export function replyMessage(body: unknown, fallback: string): string {
   if (isRecord(body)) {
@@ -88,14 +107,14 @@ export function unwrapReply<T>(reply: Reply): T {
   const { status, body } = reply
   // No Content is a success without data; any other 2xx must carry JSON.
   if (status === NO_CONTENT) return undefined as T
+  const code = isRecord(body) && 'code' in body ? (body.code as number | string) : undefined
   if (status >= 200 && status < 300) {
-    if (!reply.json) throw new Error(`请求失败(${status})`)
-    if (isRecord(body) && 'code' in body) {
-      if (SUCCESS_CODES.includes(body.code as string | number))
-        return ('data' in body ? body.data : body) as T
-      throw new Error(replyMessage(body, `请求失败(${String(body.code)})`))
+    if (!reply.json) throw new ReplyFailure(`请求失败(${status})`, status)
+    if (code !== undefined) {
+      if (SUCCESS_CODES.includes(code)) return (isRecord(body) && 'data' in body ? body.data : body) as T
+      throw new ReplyFailure(replyMessage(body, `请求失败(${String(code)})`), status, code)
     }
     return body as T
   }
-  throw new Error(replyMessage(body, `请求失败(${status})`))
+  throw new ReplyFailure(replyMessage(body, `请求失败(${status})`), status, code)
 }

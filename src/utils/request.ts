@@ -7,6 +7,7 @@ import { clearSession, getAccessToken, hasRefreshToken } from './session'
 import { withQuery, type QueryValue } from './text'
 
 export type { Method, Reply, ResponseEnvelope } from './reply'
+export { isRefusal, ReplyFailure } from './reply'
 
 export interface RequestOptions {
   url: string

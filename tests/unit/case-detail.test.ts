@@ -148,26 +148,33 @@ describe('case detail', () => {
       ])
     })
 
-    it('landing between the check and the save: the service’s refusal shows, the fresh assets join, the next save passes', async () => {
-      const page = await opened()
-      page.edit()
-      page.form.title = '我改的标题'
-      let puts = 0
-      fake.replyTo(PUT, () => {
-        if (++puts > 1) return { body: { code: 200 } }
-        onService = { ...stored, assets: disposed }
-        return { status: 409, body: { code: 409, msg: '案件已有新的处置记录，请确认后再保存', data: null } }
-      })
-      expect(await page.save()).toBe(false)
-      expect(fake.toastTitles.at(-1)).toBe('案件已有新的处置记录，请确认后再保存')
-      expect(page.state.editing).toBe(true)
-      expect(page.form.title).toBe('我改的标题')
-      expect(page.assets[0].result).toBe('已拍卖，款项到账')
-      expect(await page.save()).toBe(true)
-      const body = fake.sent('/api/tq/case', 'PUT')[1].data as Record<string, unknown>
-      expect(body.title).toBe('我改的标题')
-      expect(JSON.parse(body.assets as string)).toEqual([{ resName: '房产', result: '已拍卖，款项到账' }])
-    })
+    it.each([
+      ['HTTP 409 in the service’s words', 409, 409, '案件已有新的处置记录，请确认后再保存'],
+      ['HTTP 409 worded otherwise', 409, 409, '处置记录已更新，请刷新后重试'],
+      ['an envelope code 409 in an HTTP 200', 200, 409, '有新的处置结果'],
+    ])(
+      'landing between the check and the save (%s): the service’s refusal shows, the fresh assets join, the next save passes',
+      async (_name, status, code, msg) => {
+        const page = await opened()
+        page.edit()
+        page.form.title = '我改的标题'
+        let puts = 0
+        fake.replyTo(PUT, () => {
+          if (++puts > 1) return { body: { code: 200 } }
+          onService = { ...stored, assets: disposed }
+          return { status, body: { code, msg, data: null } }
+        })
+        expect(await page.save()).toBe(false)
+        expect(fake.toastTitles.at(-1)).toBe(msg)
+        expect(page.state.editing).toBe(true)
+        expect(page.form.title).toBe('我改的标题')
+        expect(page.assets[0].result).toBe('已拍卖，款项到账')
+        expect(await page.save()).toBe(true)
+        const body = fake.sent('/api/tq/case', 'PUT')[1].data as Record<string, unknown>
+        expect(body.title).toBe('我改的标题')
+        expect(JSON.parse(body.assets as string)).toEqual([{ resName: '房产', result: '已拍卖，款项到账' }])
+      },
+    )
   })
 
   describe('assets whose result staff recorded', () => {

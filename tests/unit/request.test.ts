@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakeUni, type FakeUni } from '../support/fake-uni'
+import { installFakeUni, type FakeReply, type FakeUni } from '../support/fake-uni'
 
 let fake: FakeUni
 let client: typeof import('@/utils/request')
@@ -89,6 +89,30 @@ describe('reply rules', () => {
   ])('%s', async (_name, reply, expected) => {
     fake.replyTo('/x', reply)
     expect(await outcome(client.get('/x'))).toEqual(expected)
+  })
+
+  it.each<[string, FakeReply, unknown[]]>([
+    ['HTTP 409 with its envelope', { status: 409, body: { code: 409, msg: '已有新记录' } }, [409, 409, true]],
+    [
+      'HTTP 200 whose envelope refuses with 409',
+      { status: 200, body: { code: '409', msg: '已有新记录' } },
+      [200, '409', true],
+    ],
+    ['HTTP 409 without a JSON body', { status: 409, raw: '已有新记录' }, [409, undefined, true]],
+    ['HTTP 400 with code 400', { status: 400, body: { code: 400, msg: '已有新记录' } }, [400, 400, false]],
+  ])('a refusal keeps its status and code beside the message: %s', async (_name, reply, expected) => {
+    fake.replyTo('/x', reply)
+    const err = await client.put('/x', {}).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(client.ReplyFailure)
+    const failure = err as InstanceType<typeof client.ReplyFailure>
+    expect([failure.status, failure.code, client.isRefusal(err, 409)]).toEqual(expected)
+    expect(failure.message).toBe(reply.body ? '已有新记录' : '请求失败(409)')
+  })
+
+  it('a call without a reply is no refusal', async () => {
+    fake.replyTo('/x', { fail: 'request:fail timeout' })
+    const err = await client.get('/x').catch((e: unknown) => e)
+    expect([err instanceof client.ReplyFailure, client.isRefusal(err, 409)]).toEqual([false, false])
   })
 
   it('keeps the platform text of a call without a reply in the log line', async () => {

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { getCaseDetail, updateCase } from '@/utils/api'
 import { CASE_REFRESH } from '@/utils/events'
 import { useFormPage } from '@/utils/formPage'
+import { isRefusal } from '@/utils/request'
 import { htmlToPlain } from '@/utils/text'
 import { detailRow } from '../consultation/consultation'
 import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
@@ -24,6 +25,8 @@ const CASE_LIST = '/pages/case/list'
 
 /** The refusal of a save over a disposal that staff recorded after the page loaded. */
 export const CASE_CHANGED = '案件已有新的处置记录，请确认后再保存'
+/** The status of the service's refusal of a save over a newer disposal. */
+const CONFLICT = 409
 
 /** The id in a page query: `caseId`, else `id`, else empty text. */
 export function caseIdFromQuery(query: Record<string, unknown> | undefined): string {
@@ -149,14 +152,15 @@ export function useCaseDetail() {
    * The owner's save sends the assets and the status it loaded, so it reads the case first: when staff
    * recorded a disposal meanwhile, nothing is sent and the save fails with CASE_CHANGED for the owner
    * to check and save again. The service refuses the same way when a disposal lands between that read
-   * and the save; then the fresh assets are taken as well, so that the next save can pass.
+   * and the save (a 409, its message shown as the service words it); then the fresh assets are taken as
+   * well, so that the next save can pass.
    */
   async function sendOwnerUpdate(): Promise<void> {
     if (await takeNewerDisposal()) throw new Error(CASE_CHANGED)
     try {
       await updateCase(ownerUpdateBody(state.id, editor.form, editor.assets, record.status))
     } catch (err) {
-      if ((err as Error)?.message === CASE_CHANGED) await takeNewerDisposal().catch(() => false)
+      if (isRefusal(err, CONFLICT)) await takeNewerDisposal().catch(() => false)
       throw err
     }
   }
