@@ -358,10 +358,21 @@ function readMarkup(html: string, lt: number): Markup | null | 'cut' {
   return { end: closeEnd < 0 ? html.length : closeEnd + 1 }
 }
 
+// What no text may do to the page, whatever its content: widen it. A long line of preformatted text
+// wraps; a wide table scrolls inside its own box (a block box around the table's own layout), so its
+// cells need not break a figure or a word apart, as the pages' text does to stay within the screen.
+const CELL = 'overflow-wrap:break-word'
+const BOX_STYLES: Record<string, string> = {
+  pre: 'white-space:pre-wrap',
+  table: 'display:block;max-width:100%;overflow-x:auto',
+  td: CELL,
+  th: CELL,
+}
+
 /** The attributes a shown element keeps, its resolved style among them; undefined when none. */
 function keptAttrs(name: string, attrs: Record<string, string>, style: string) {
-  // A long line of preformatted text wraps rather than widening the page.
-  if (name === 'pre') style = style ? `${style};white-space:pre-wrap` : 'white-space:pre-wrap'
+  const box = Object.prototype.hasOwnProperty.call(BOX_STYLES, name) ? BOX_STYLES[name] : ''
+  if (box) style = style ? `${style};${box}` : box
   let kept: Record<string, string> | undefined = style ? { style } : undefined
   if (name === 'td' || name === 'th') {
     for (const span of ['colspan', 'rowspan']) {

@@ -14,6 +14,10 @@ const DEEPEST = 24
 const ORIGIN = 'https://svc.example'
 const clean = (html: unknown) => sanitizeHtml(html, { imageOrigin: ORIGIN })
 
+/** How every table opens: as a box no wider than the text, scrolling sideways; its cells break no word. */
+const TABLE = '<table style="display:block;max-width:100%;overflow-x:auto">'
+const TD = '<td style="overflow-wrap:break-word">'
+
 /** The tree written out as markup, so that a table reads at a glance (and a second pass can read it). */
 function markup(nodes: RichNode[]): string {
   return nodes
@@ -123,8 +127,22 @@ describe('sanitizeHtml', () => {
       '&amp;lt; &#60; &copy; &unknown;',
       '&amp;lt; &lt; © &amp;unknown;',
     ],
-    ['table spans within reason', '<td colspan="2" rowspan="999">c</td>', '<td colspan="2">c</td>'],
+    [
+      'table spans within reason',
+      '<td colspan="2" rowspan="999">c</td>',
+      '<td style="overflow-wrap:break-word" colspan="2">c</td>',
+    ],
     ['preformatted text wraps', '<pre>a  b</pre>', '<pre style="white-space:pre-wrap">a  b</pre>'],
+    [
+      'a table scrolls in its own box',
+      '<table><tr><td>c</td></tr></table>',
+      `${TABLE}<tr>${TD}c</td></tr></table>`,
+    ],
+    [
+      'a table keeps its text styles before its box',
+      '<table style="color:red;width:2000px"><tr><td>c</td></tr></table>',
+      `<table style="color:red;display:block;max-width:100%;overflow-x:auto"><tr>${TD}c</td></tr></table>`,
+    ],
     ['a quoted ">" inside an attribute', '<p title="a>b">t</p>', '<p>t</p>'],
     ['not text', 42, ''],
   ])('%s', (_name, html, expected) => expect(shown(html)).toBe(expected))
@@ -243,7 +261,7 @@ describe('an unclosed dropped element', () => {
     ['a drawing inside a paragraph ends with it', '<p>前<svg>图</p>后文', '<p>前</p>后文'],
     ['a choice ends at a paragraph', '<select><option>甲<p>后文', '<p>后文</p>'],
     ['a video ends at a paragraph', '<video>不支持播放<p>后文</p>', '<p>后文</p>'],
-    ['an audio ends at a table', '<audio>音<table><tr><td>后文', '<table><tr><td>后文</td></tr></table>'],
+    ['an audio ends at a table', '<audio>音<table><tr><td>后文', `${TABLE}<tr>${TD}后文</td></tr></table>`],
     ['the inline fallback of a video stays hidden', '<video><span>请升级浏览器</span>', ''],
     ['raw text runs to the end, as in a browser', '<script>x<p>后文', ''],
   ])('%s', (_name, html, expected) => expect(shown(html)).toBe(expected))
