@@ -184,3 +184,64 @@ test('someone who is not staff typing the address is refused and sent home', asy
   expect(dictionaries.filter(url => url.includes('pageSize=200'))).toEqual([])
   expect(dictionaries.length).toBeGreaterThan(0)
 })
+
+test('an entry’s editor reloaded stays that entry’s: 修改, its values, the kept change, saved to it', async ({
+  page,
+  demo,
+}) => {
+  const staff = await demo.login('staff')
+  const total = async () =>
+    (await demo.api('GET', '/api/tq/knowledge/list?pageNum=1&pageSize=10', { token: staff.accessToken })).data
+      .total
+  const before = await total()
+  let creates = 0
+  page.on('request', request => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/tq/knowledge') creates++
+  })
+  await signIn(page, demo, 'staff')
+  await openStaffList(page)
+  const title = (await firstTitle(page).textContent())!.trim()
+  await page.locator('.kn-card').first().click()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  const id = new URLSearchParams((await page.evaluate(() => location.hash)).split('?')[1]).get('id')
+  const titleField = byPlaceholder(page, '请输入标题')
+
+  // Reloaded untouched: the entry's own values, loaded by its id.
+  await page.reload()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await expect(page.locator('.frame-title')).toHaveText('修改')
+  await expect(titleField).toHaveValue(title)
+
+  await fillByPlaceholder(page, '请输入标题', `${title}（修订）`)
+  await page.reload()
+  await waitForRoute(page, 'pages/knowledge/edit')
+  await expectToast(page, '已恢复未提交的内容')
+  await expect(page.locator('.frame-title')).toHaveText('修改')
+  await expect(titleField).toHaveValue(`${title}（修订）`)
+  await shot(page, 'knowledge-edit-reloaded')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await shot(page, 'knowledge-edit-reloaded-320')
+
+  await page.getByText('保存', { exact: true }).click()
+  await expectToast(page, '保存成功')
+  await waitForRoute(page, 'pages/knowledge/list')
+  const saved = await demo.api('GET', `/api/tq/app/knowledge_detail?knowlwdgeId=${id}`, {
+    token: staff.accessToken,
+  })
+  expect(saved.data.title).toBe(`${title}（修订）`)
+  expect([await total(), creates]).toEqual([before, 0])
+})
+
+test('an entry’s editor whose entry fails to load offers a retry, and no save', async ({ page, demo }) => {
+  await signIn(page, demo, 'staff')
+  await demo.fault({ path: '/api/tq/app/knowledge_detail', status: 500, times: 1 })
+  await openRoute(page, 'pages/knowledge/edit?id=1')
+  await expect(page.locator('.frame-title')).toHaveText('修改')
+  await expect(page.locator('.load-failed-title')).toHaveText('内容加载失败')
+  await expect(page.getByText('保存', { exact: true })).toHaveCount(0)
+  await expect(page.locator('.ke-field')).toHaveCount(0)
+  await shot(page, 'knowledge-edit-load-failed')
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.locator('.ke-field').first()).toBeVisible()
+  await expect(page.getByText('保存', { exact: true })).toBeVisible()
+})

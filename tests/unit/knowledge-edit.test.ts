@@ -274,3 +274,76 @@ describe('the editor page', () => {
     expect(fake.modals.map(m => m.content)).toEqual(['内容尚未保存，确定离开？'])
   })
 })
+
+describe('an editor opened with an entry’s id', () => {
+  const DETAIL = '/api/tq/app/knowledge_detail'
+  const entry24 = {
+    knowlwdgeId: 24,
+    title: '执行立案指引',
+    type: 3,
+    knowledgeType: '2',
+    content: '<p>第一步<br>第二步</p>',
+    ispublish: false,
+  }
+  beforeEach(() => fake.storage.set('accessToken', 'staff-token'))
+
+  async function reopened(query: Record<string, string>, handed?: unknown) {
+    if (handed !== undefined) fake.storage.set(EDIT_DATA_KEY, handed)
+    const page = useKnowledgeEdit()
+    await page.load(query)
+    return page
+  }
+
+  it.each([
+    ['nothing handed over (a reload)', undefined],
+    ['another entry handed over', { knowlwdgeId: 9, title: '别的条目' }],
+  ])('%s: loads that entry with the staff session and changes it, never creating', async (_name, handed) => {
+    fake.replyTo(DETAIL, ok(entry24))
+    fake.replyTo(`PUT ${PATH}`, ok(null))
+    const page = await reopened({ id: '24' }, handed)
+    const [read] = fake.sent(DETAIL)
+    expect(read.url).toBe(`${DETAIL}?knowlwdgeId=24`)
+    expect(read.header.Authorization).toBe('Bearer staff-token')
+    expect(fake.storage.has(EDIT_DATA_KEY)).toBe(false)
+    expect([page.editing.value, page.state.phase]).toEqual([true, 'ready'])
+    expect(page.form).toMatchObject({
+      title: '执行立案指引',
+      type: 3,
+      content: '第一步\n第二步',
+      ispublish: false,
+    })
+    page.form.title = '执行立案指引（修订）'
+    expect(await page.submit()).toBe(true)
+    expect(fake.sent(PATH, 'POST')).toEqual([])
+    expect(fake.sent(PATH, 'PUT')[0].data).toMatchObject({ knowlwdgeId: 24, title: '执行立案指引（修订）' })
+  })
+
+  it('the draft kept before the reload comes back over the loaded entry', async () => {
+    fake.replyTo(DETAIL, ok(entry24))
+    const first = await reopened({ id: '24' }, entry24)
+    first.form.title = '改了一半的标题'
+    first.close()
+    const again = await reopened({ id: '24' })
+    expect(fake.sent(DETAIL)).toHaveLength(1)
+    expect(fake.toastTitles.at(-1)).toBe('已恢复未提交的内容')
+    expect(again.form).toMatchObject({ title: '改了一半的标题', content: '第一步\n第二步' })
+    expect(again.editing.value).toBe(true)
+  })
+
+  it('a failed load shows why, saves nothing, and 重新加载 loads the entry', async () => {
+    fake.replyTo(DETAIL, { status: 500, body: { code: 500, msg: '服务繁忙' } }, 1)
+    fake.replyTo(DETAIL, ok(entry24))
+    const page = await reopened({ id: '24' })
+    expect(page.state).toMatchObject({ phase: 'failed', error: '服务繁忙' })
+    expect(fake.loadingVisible).toBe(false)
+    page.form.title = '不该保存'
+    page.choose('knowledgeType', 1)
+    page.form.content = '正文'
+    expect(await page.submit()).toBe(false)
+    await page.preview()
+    expect(fake.sent(PATH)).toEqual([])
+    await page.retry()
+    expect(page.state.phase).toBe('ready')
+    expect(page.form.title).toBe('执行立案指引')
+  })
+})

@@ -1,5 +1,6 @@
 // The knowledge-base entry: one reading rule for every page that shows one, and how an entry opens.
 import { previewDocument } from '@/utils/preview'
+import { get } from '@/utils/request'
 import { formatDay } from '@/utils/text'
 import { isPresent, isRecord, pickText } from '@/utils/values'
 
@@ -46,6 +47,15 @@ export const DETAIL_ROUTE = '/pages/knowledge/detail'
 export const EDIT_ROUTE = '/pages/knowledge/edit'
 /** The storage key of the entry that the list hands to the editor. */
 export const EDIT_DATA_KEY = 'knowledge_edit_data'
+export const DETAIL_PATH = '/api/tq/app/knowledge_detail'
+
+/**
+ * One entry by its id. Anyone may read a published one: without `withSession` no token goes with it and a
+ * 401 signs nobody out; with it (staff), the service answers an unpublished entry too.
+ */
+export function getKnowledgeEntry(id: string, withSession = false): Promise<unknown> {
+  return get(DETAIL_PATH, { knowlwdgeId: id }, {}, !withSession)
+}
 
 const classText = (value: unknown) => (isPresent(value) ? String(value) : '')
 

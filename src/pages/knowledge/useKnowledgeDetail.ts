@@ -2,11 +2,14 @@
 // preview of a draft is read with the staff member's session.
 import { reactive } from 'vue'
 import { dictOptions, getKnowledgeKinds, type DictOption } from '@/utils/api'
-import { get } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
-import { fallbackTypeLabel, isDocumentEntry, openKnowledgeDocument, readKnowledge } from './knowledge'
-
-export const DETAIL_PATH = '/api/tq/app/knowledge_detail'
+import {
+  fallbackTypeLabel,
+  getKnowledgeEntry,
+  isDocumentEntry,
+  openKnowledgeDocument,
+  readKnowledge,
+} from './knowledge'
 
 /** What the detail page shows. */
 export interface DetailEntry {
@@ -60,10 +63,9 @@ export function useKnowledgeDetail() {
     }
     uni.showLoading({ title: '加载中...' })
     try {
-      // Anyone may read an entry: no token goes with it, and a 401 signs nobody out. Only a staff member's
-      // preview carries the session, for the service answers an unpublished entry to staff alone.
+      // Only a staff member's preview carries the session: it may show an entry not yet published.
       const preview = query.preview === '1' && isStaffUser()
-      const reply = await get(DETAIL_PATH, { knowlwdgeId: state.id }, {}, !preview)
+      const reply = await getKnowledgeEntry(state.id, preview)
       state.entry = detailEntry(reply, state.formOptions)
       uni.hideLoading()
     } catch (err) {

@@ -1,5 +1,7 @@
-// The knowledge editor: staff create an entry or change the one handed over by the list; a text entry is
-// typed as plain text and sent as rich text, a document entry points at an uploaded document.
+// The knowledge editor: staff create an entry or change one; a text entry is typed as plain text and sent
+// as rich text, a document entry points at an uploaded document. An editor opened with an entry's id is
+// that entry's editor, whatever else happens: the list hands the entry over, and without that (a reload,
+// an address opened directly) the entry is loaded by its id; it never creates.
 import { computed, reactive } from 'vue'
 import { getDictionary } from '@/utils/api'
 import { KNOWLEDGE_REFRESH } from '@/utils/events'
@@ -12,7 +14,15 @@ import { isStaffUser } from '@/utils/session'
 import { dictRows, htmlToPlain, paragraphHtml } from '@/utils/text'
 import { uploadDocument } from '@/utils/upload'
 import { firstNonEmpty, idValue, isNonEmpty, isPresent, isRecord } from '@/utils/values'
-import { DOCUMENT_KIND, EDIT_DATA_KEY, detailUrl, openKnowledgeDocument } from './knowledge'
+import { detailRow } from '../consultation/consultation'
+import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
+import {
+  DOCUMENT_KIND,
+  EDIT_DATA_KEY,
+  detailUrl,
+  getKnowledgeEntry,
+  openKnowledgeDocument,
+} from './knowledge'
 
 /** The editor's form. */
 export interface KnowledgeForm {
@@ -84,25 +94,27 @@ export function pickedLabel<V>(options: EditorOption<V>[], value: V): string {
   return options.find(option => option.value === value)?.label ?? ''
 }
 
+/** The form of an entry as the service or the list gives it. */
+export function entryForm(raw: Record<string, unknown>): KnowledgeForm {
+  const type = Number(raw.type)
+  return {
+    type: Number.isFinite(type) && type !== 0 ? type : 1,
+    title: asText(raw.title),
+    knowledgeType: asText(raw.knowledgeType),
+    content: htmlToPlain(raw.content),
+    linkurl: asText(raw.linkurl),
+    cls1: asText(raw.cls1),
+    cls2: asText(raw.cls2),
+    sort: isPresent(raw.sort) ? String(raw.sort) : '0',
+    remark: asText(raw.remark),
+    ispublish: raw.ispublish !== false,
+  }
+}
+
 /** The form of an entry handed over by the list, with its id; null when it holds no entry to change. */
 export function prefillForm(raw: unknown): { id: string; form: KnowledgeForm } | null {
   if (!isRecord(raw) || !isNonEmpty(raw.knowlwdgeId)) return null
-  const type = Number(raw.type)
-  return {
-    id: String(raw.knowlwdgeId),
-    form: {
-      type: Number.isFinite(type) && type !== 0 ? type : 1,
-      title: asText(raw.title),
-      knowledgeType: asText(raw.knowledgeType),
-      content: htmlToPlain(raw.content),
-      linkurl: asText(raw.linkurl),
-      cls1: asText(raw.cls1),
-      cls2: asText(raw.cls2),
-      sort: isPresent(raw.sort) ? String(raw.sort) : '0',
-      remark: asText(raw.remark),
-      ispublish: raw.ispublish !== false,
-    },
-  }
+  return { id: String(raw.knowlwdgeId), form: entryForm(raw) }
 }
 
 /** What the sort box keeps of a typed text: digits, "." and "-". */
@@ -160,6 +172,10 @@ export function useKnowledgeEdit() {
   const state = reactive({
     staff: isStaffUser(),
     entryId: '',
+    /** A new entry's form shows at once, an entry's once it is in; a failed entry load offers a retry. */
+    phase: 'ready' as LoadPhase,
+    /** The message of the failed entry load. */
+    error: '',
     columns: [] as EditorOption<number>[],
     forms: [] as EditorOption[],
     classes1: [] as EditorOption[],
@@ -168,6 +184,8 @@ export function useKnowledgeEdit() {
   // The entry's draft name: "new" until the first save gives an id, then the entry's own, so that changes
   // kept after that save never come back into a new entry's form (a second create).
   let draftName = 'knowledge-edit:new'
+  /** The loading indicator of an entry load is showing. */
+  let indicator = false
   const page = useFormPage({
     fallback: LIST_ROUTE,
     values: () => ({ ...form }),
@@ -196,9 +214,54 @@ export function useKnowledgeEdit() {
     }
   }
 
-  /** Page load: staff only; the four dictionaries together, then the entry handed over, read once. */
-  async function load(): Promise<boolean> {
+  /** Takes an entry's form as loaded: the values to change, and the draft kept for it offered over them. */
+  function takeEntry(entry: { id: string; form: KnowledgeForm }): void {
+    state.entryId = entry.id
+    draftName = `knowledge-edit:${entry.id}`
+    Object.assign(form, entry.form)
+  }
+
+  /** The entry of the page's id, read with the staff session (an unpublished one too). */
+  async function loadEntry(): Promise<void> {
+    state.phase = 'loading'
+    state.error = ''
+    indicator = true
+    uni.showLoading({ title: '加载中...' })
+    try {
+      takeEntry({
+        id: state.entryId,
+        form: entryForm(detailRow(await getKnowledgeEntry(state.entryId, true))),
+      })
+    } catch (err) {
+      state.error = (err as Error)?.message || '加载失败'
+      state.phase = 'failed'
+      return
+    } finally {
+      hideIndicator()
+    }
+    shown()
+  }
+
+  function hideIndicator(): void {
+    if (indicator) uni.hideLoading()
+    indicator = false
+  }
+
+  /** The form is what was loaded: changes count from here, and a kept draft comes back over it. */
+  function shown(): void {
+    page.markSaved()
+    state.phase = 'ready'
+    page.restoreDraft()
+  }
+
+  /**
+   * Page load: staff only; the four dictionaries together, then the entry: the one handed over (read
+   * once) when it is the entry the query names, else the query's entry loaded by its id, else a new one.
+   */
+  async function load(query: Record<string, unknown> = {}): Promise<boolean> {
     if (!requireStaff()) return false
+    const id = isNonEmpty(query.id) ? queryText(query.id) : ''
+    if (id) Object.assign(state, { entryId: id, phase: 'loading' })
     const [columns, forms, classes1, classes2] = await Promise.all([
       loadDictionary('columns'),
       loadDictionary('forms'),
@@ -211,14 +274,18 @@ export function useKnowledgeEdit() {
     state.classes2 = editorOptions(classes2)
     const handed = prefillForm(uni.getStorageSync(EDIT_DATA_KEY))
     uni.removeStorageSync(EDIT_DATA_KEY)
-    if (handed) {
-      state.entryId = handed.id
-      draftName = `knowledge-edit:${handed.id || 'new'}`
-      Object.assign(form, handed.form)
+    if (id && handed?.id !== id) {
+      await loadEntry()
+    } else {
+      if (handed) takeEntry(handed)
+      shown()
     }
-    page.markSaved()
-    page.restoreDraft()
     return true
+  }
+
+  /** "重新加载" of a failed entry load. */
+  function retry(): Promise<void> {
+    return loadEntry()
   }
 
   /** Sends the create or the change; a create's reply gives the id that later saves change. */
@@ -233,6 +300,8 @@ export function useKnowledgeEdit() {
   }
 
   async function save(then: 'back' | 'stay'): Promise<boolean> {
+    // Nothing is sent over an entry that has not loaded: the form is not that entry.
+    if (state.phase !== 'ready') return false
     const saved = await page.save({
       problem: () => formProblem(form),
       loading: '保存中...',
@@ -289,6 +358,12 @@ export function useKnowledgeEdit() {
     if (option) form[field] = option.value
   }
 
+  /** Page unloaded: no loading indicator left over the page beneath. */
+  function close(): void {
+    hideIndicator()
+    page.close()
+  }
+
   /** The sort box as typed, reduced to what a number may hold. */
   function typeSort(text: string): string {
     form.sort = sortInput(text)
@@ -303,6 +378,7 @@ export function useKnowledgeEdit() {
     isDocument,
     labels,
     load,
+    retry,
     submit,
     preview,
     upload,
@@ -310,6 +386,6 @@ export function useKnowledgeEdit() {
     typeSort,
     back: page.back,
     onBackPress: page.onBackPress,
-    close: page.close,
+    close,
   }
 }
