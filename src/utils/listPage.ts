@@ -22,6 +22,7 @@
 // what is typed in the box but not confirmed, nor a filter changed while a load ran.
 import { computed } from 'vue'
 import { onEvent, type AppEvent } from './events'
+import { onNetworkBack } from './network'
 import { createPager, pagerFields, type PagerOptions, type PagerState } from './pager'
 
 /** What a list shows in place of (or above) its rows. */
@@ -75,9 +76,16 @@ export function staleLine(state: PagerState, shownKeyword: string, typed: string
   return typed ? `“${typed}”搜索失败，下列仍是${rows}` : `加载失败，下列仍是${rows}`
 }
 
-/** The line under the rows: "加载中..." under rows, "— 没有更多了 —" once paging has ended, else nothing. */
+/** The footer after a failed next page; tapping it asks for that page again. */
+export const MORE_FAILED = '加载失败，点击重试'
+
+/**
+ * The line under the rows: "加载中..." under rows, "加载失败，点击重试" after a failed next page, "— 没有更多了 —"
+ * once paging has ended, else nothing.
+ */
 export function listFooter(state: PagerState, loadedCount: number, view: ListView): string {
   if (state.loading) return view === 'rows' ? '加载中...' : ''
+  if (state.moreFailed) return MORE_FAILED
   return state.loaded && !state.hasMore && loadedCount > 0 ? '— 没有更多了 —' : ''
 }
 
@@ -106,10 +114,16 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
     return pager.load(true)
   }
 
-  /** Page created: hear the refresh events, run `before` (a dictionary, say), then load page 1. */
+  /**
+   * Page created: hear the refresh events, and the network coming back, on which what failed loads again
+   * by itself; run `before` (a dictionary, say), then load page 1.
+   */
   async function open(before?: () => Promise<void>): Promise<void> {
     close()
-    unsubscribers = (options.events ?? []).map(event => onEvent(event, () => void reload()))
+    unsubscribers = [
+      ...(options.events ?? []).map(event => onEvent(event, () => void reload())),
+      onNetworkBack(() => void pager.retry()),
+    ]
     if (before) await before()
     await reload()
   }
@@ -130,6 +144,11 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
     return pager.more()
   }
 
+  /** The footer's "加载失败，点击重试": the next page that failed, asked for again. */
+  function retryMore(): Promise<void> {
+    return state.moreFailed ? pager.more() : Promise.resolve()
+  }
+
   return {
     view,
     footer,
@@ -140,6 +159,7 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
     reload,
     search,
     reachBottom,
+    retryMore,
     pullDown: pager.pullDown,
     /** The query of the rows on screen (null before a fresh load has succeeded). */
     shownQuery: (): Q | null => pager.shownQuery()?.query ?? null,
@@ -149,5 +169,5 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
 /** A list page as its scrolling area sees it (components/list-scroll): its state, view, footer and loads. */
 export type ListPage = { state: ListState } & Pick<
   ReturnType<typeof useListPage>,
-  'view' | 'footer' | 'searching' | 'stale' | 'reload' | 'reachBottom' | 'pullDown'
+  'view' | 'footer' | 'searching' | 'stale' | 'reload' | 'reachBottom' | 'retryMore' | 'pullDown'
 >

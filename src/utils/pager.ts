@@ -17,6 +17,8 @@ export interface PagerState {
   error: string
   /** The last fresh load failed while the rows of an earlier one stay on screen. */
   stale: boolean
+  /** The last load was of the next page, and it failed: the footer offers it again. */
+  moreFailed: boolean
 }
 
 export interface PagerOptions<Q> {
@@ -37,7 +39,16 @@ export interface PagerOptions<Q> {
 
 /** The start values of the pager's fields. */
 export function pagerFields(): PagerState {
-  return { loading: false, hasMore: true, page: 1, refreshing: false, loaded: false, error: '', stale: false }
+  return {
+    loading: false,
+    hasMore: true,
+    page: 1,
+    refreshing: false,
+    loaded: false,
+    error: '',
+    stale: false,
+    moreFailed: false,
+  }
 }
 
 /**
@@ -49,32 +60,44 @@ export function pagerFields(): PagerState {
  */
 export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
   let shown: { query: Q } | null = null
+  /** The query of the last fresh load while it stands failed. */
+  let failed: { query: Q } | null = null
   /** The number of the latest load; only its reply is taken in. */
   let latest = 0
 
-  async function load(reset: boolean): Promise<void> {
+  /** One load: page 1 of the query as it is now (or of `again`, a failed one), or the next page. */
+  async function load(reset: boolean, again?: { query: Q }): Promise<void> {
     if (!reset && (state.loading || !shown)) return
     const ticket = ++latest
     state.loading = true
+    state.moreFailed = false
     const pageNum = reset ? 1 : state.page + 1
-    const query = reset || !shown ? options.query() : shown.query
+    const query = again ? again.query : reset || !shown ? options.query() : shown.query
     try {
       const reply = await options.fetch(pageNum, query)
       if (ticket !== latest) return
       const rows = (options.rows ?? listRows)(reply)
       options.apply(rows, reset, reply)
-      if (reset) shown = { query }
       state.page = pageNum
       state.hasMore = rows.length >= options.pageSize
       state.loaded = true
       state.error = ''
-      if (reset) state.stale = false
+      if (reset) {
+        shown = { query }
+        failed = null
+        state.stale = false
+      }
     } catch (err) {
       if (ticket !== latest || err instanceof SessionExpired) return
       console.error(`${options.logTag} 加载失败:`, err)
       const message = (err as Error)?.message || ''
       state.error = message || '加载失败，请重试'
-      if (reset) state.stale = shown !== null
+      if (reset) {
+        state.stale = shown !== null
+        failed = { query }
+      } else {
+        state.moreFailed = true
+      }
       uni.showToast({ title: options.failureToast?.(message) || '加载失败，请重试', icon: 'none' })
     } finally {
       if (ticket === latest) state.loading = false
@@ -84,6 +107,13 @@ export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
   /** The next page, when one may follow and nothing is loading. */
   function more(): Promise<void> {
     return state.hasMore && !state.loading && shown ? load(false) : Promise.resolve()
+  }
+
+  /** What failed last, again as it was asked: the fresh load with its own query, else the next page. */
+  function retry(): Promise<void> {
+    if (state.loading) return Promise.resolve()
+    if (failed) return load(true, failed)
+    return state.moreFailed ? more() : Promise.resolve()
   }
 
   /** Pull-down: the refresher shows while its reload runs, and hides at once when a load was running. */
@@ -107,5 +137,5 @@ export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
     return shown ? shown.query : null
   }
 
-  return { load, more, pullDown, shownQuery }
+  return { load, more, retry, pullDown, shownQuery }
 }

@@ -119,3 +119,60 @@ test('case counters that never loaded show —, and the figures once the list lo
   await expect(page.locator('.kl-card, .ls-card').first()).toBeVisible()
   await expect(page.locator('.kl-count').first()).toHaveText(/^[1-9]\d*$/)
 })
+
+test('a list that failed without the network loads by itself once the network is back', async ({
+  page,
+  context,
+  demo,
+}) => {
+  await signIn(page, demo, 'user')
+  await openRoute(page, 'pages/consultation/list')
+  const cards = page.locator('.cl-card')
+  await expect(cards.first()).toBeVisible()
+  await context.setOffline(true)
+  // Opened again inside the running app, whose page code is loaded: only its data needs the network.
+  await page.evaluate(() => uni.reLaunch({ url: '/pages/consultation/list' }))
+  await expect(page.locator('.load-failed-title')).toHaveText('加载失败')
+  await expect(page.locator('.load-failed-text')).toHaveText('网络请求失败')
+  await shot(page, 'consult-list-offline')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await shot(page, 'consult-list-offline-320')
+  await context.setOffline(false)
+  await expect(cards).toHaveCount(10)
+  await expect(page.locator('.load-failed')).toHaveCount(0)
+})
+
+for (const retried of ['tapped', 'the network back'] as const)
+  test(`a next page that failed leaves "加载失败，点击重试" under the rows, loaded when ${retried}`, async ({
+    page,
+    context,
+    demo,
+  }) => {
+    await signIn(page, demo, 'user')
+    await openRoute(page, 'pages/consultation/list')
+    const cards = page.locator('.cl-card')
+    await expect(cards).toHaveCount(10)
+    if (retried === 'tapped') await demo.fault({ path: '/api/tq/consult/list', status: 500 })
+    else await context.setOffline(true)
+    await scrollListToEnd(page, '.ls-scroll')
+    const footer = page.getByRole('button', { name: '加载失败，点击重试' })
+    await expect(footer).toBeVisible()
+    await expectToast(page, '加载失败，请重试')
+    await expect(cards).toHaveCount(10)
+    if (retried === 'tapped') {
+      // Scrolled to the end once more, as the line's place under the rows is seen (it asks again, and fails).
+      await scrollListToEnd(page, '.ls-scroll')
+      await expect(footer).toBeVisible()
+      await shot(page, 'consult-list-next-page-failed')
+      await page.setViewportSize({ width: 320, height: 640 })
+      await footer.scrollIntoViewIfNeeded()
+      await shot(page, 'consult-list-next-page-failed-320')
+      await demo.clearFaults()
+      await footer.click()
+    } else {
+      await context.setOffline(false)
+    }
+    await expect(cards).toHaveCount(11)
+    await expect(footer).toHaveCount(0)
+    await expect(page.getByText('— 没有更多了 —')).toBeVisible()
+  })

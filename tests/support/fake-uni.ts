@@ -144,6 +144,7 @@ export class FakeUni {
   chooseResult: Record<string, unknown> | string = 'chooseFile:fail cancel'
   private handlers: Handler[] = []
   private listeners = new Map<string, Array<(...args: unknown[]) => void>>()
+  private networkListeners: Array<(result: { isConnected: boolean; networkType: string }) => void> = []
   readonly app = { globalData: { userRole: '', userInfo: null as unknown, isLogin: false } }
   readonly uni: Record<string, any>
 
@@ -171,6 +172,19 @@ export class FakeUni {
   /** Requests sent to a path (the query left out). */
   sent(path: string, method?: string): SentRequest[] {
     return this.requests.filter(r => r.url.split('?')[0].endsWith(path) && (!method || r.method === method))
+  }
+
+  /**
+   * The system's network changes: every listener of onNetworkStatusChange hears it, as the App's
+   * `networkListener` of uni.runtime.esm.js (@dcloudio/uni-app-plus) calls them on each `netchange`.
+   */
+  networkChange(isConnected: boolean, networkType = isConnected ? 'wifi' : 'none'): void {
+    for (const listener of [...this.networkListeners]) listener({ isConnected, networkType })
+  }
+
+  /** How many listeners follow the network now. */
+  get networkListenerCount(): number {
+    return this.networkListeners.length
   }
 
   /** Puts a page on the stack as if the platform had opened it. */
@@ -409,6 +423,12 @@ export class FakeUni {
         this.emitted.push(event)
         for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args)
       },
+
+      // Each call adds its listener; off takes that one listener away (wrapperOnApi / wrapperOffApi).
+      onNetworkStatusChange: (listener: (result: { isConnected: boolean; networkType: string }) => void) =>
+        void this.networkListeners.push(listener),
+      offNetworkStatusChange: (listener: unknown) =>
+        void (this.networkListeners = this.networkListeners.filter(l => l !== listener)),
 
       getSystemInfoSync: () => clone(this.system),
       getWindowInfo: () => clone(this.system),

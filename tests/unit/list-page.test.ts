@@ -357,3 +357,86 @@ describe('refresh events', () => {
     expect(t.calls).toHaveLength(3)
   })
 })
+
+describe('a failed next page', () => {
+  it('leaves "加载失败，点击重试" under the rows; a tap asks for the same page of the same query', async () => {
+    const t = makeList()
+    t.state.keyword = '合同'
+    t.reply([1, 2])
+    t.fail('网络请求失败')
+    await t.list.open()
+    await t.list.reachBottom()
+    expect([t.list.view.value, t.list.footer.value]).toEqual(['rows', '加载失败，点击重试'])
+    expect(fake.toastTitles).toEqual(['加载失败，请重试'])
+    t.state.keyword = '借款'
+    const release = t.hold([3])
+    const retrying = t.list.retryMore()
+    expect(t.list.footer.value).toBe('加载中...')
+    release()
+    await retrying
+    expect(t.calls.slice(1).map(c => [c.pageNum, c.query.title])).toEqual([
+      [2, '合同'],
+      [2, '合同'],
+    ])
+    expect([t.state.rows, t.list.footer.value]).toEqual([[1, 2, 3], '— 没有更多了 —'])
+  })
+
+  it('the footer is gone once a fresh load starts, and a tap without a failure asks nothing', async () => {
+    const t = makeList()
+    t.reply([1, 2])
+    t.fail('down')
+    await t.list.open()
+    await t.list.reachBottom()
+    t.reply([5])
+    await t.list.reload()
+    expect(t.list.footer.value).toBe('— 没有更多了 —')
+    await t.list.retryMore()
+    expect(t.calls).toHaveLength(3)
+  })
+})
+
+describe('the network coming back', () => {
+  it.each([
+    ['a failed first load reloads with its own query', [], '合同', [[1, '合同']]],
+    ['a failed search over shown rows is sent again as it was', [1, 2], '合同', [[1, '合同']]],
+    ['a failed next page is asked for again', [1, 2], '', [[2, '']]],
+  ])('%s', async (_name, firstPage, failedKeyword, again) => {
+    const t = makeList()
+    if (firstPage.length) {
+      t.reply(firstPage)
+      await t.list.open()
+    }
+    t.state.keyword = failedKeyword
+    t.fail('网络请求失败')
+    if (!firstPage.length) await t.list.open()
+    else if (failedKeyword) await t.list.search()
+    else await t.list.reachBottom()
+    // Typed since, not confirmed: never sent by the retry.
+    t.state.keyword = '未确认'
+    const sent = t.calls.length
+    t.reply([7])
+    fake.networkChange(true)
+    await flush()
+    expect(t.calls.slice(sent).map(c => [c.pageNum, c.query.title])).toEqual(again)
+    expect([t.state.error, t.list.stale.value, t.list.footer.value]).toEqual(['', '', '— 没有更多了 —'])
+  })
+
+  it('reloads nothing that has not failed, nothing while offline, and nothing once the page is closed', async () => {
+    const t = makeList()
+    t.reply([1, 2])
+    await t.list.open()
+    fake.networkChange(true)
+    await flush()
+    expect(t.calls).toHaveLength(1)
+    t.fail('网络请求失败')
+    await t.list.reachBottom()
+    fake.networkChange(false)
+    await flush()
+    expect(t.calls).toHaveLength(2)
+    t.list.close()
+    expect(fake.networkListenerCount).toBe(0)
+    fake.networkChange(true)
+    await flush()
+    expect(t.calls).toHaveLength(2)
+  })
+})

@@ -54,6 +54,7 @@ export function useFeedbackList() {
     rows,
     view: list.view,
     footer: list.footer,
+    retryMore: list.retryMore,
     open,
     close: list.close,
     reload: list.reload,
