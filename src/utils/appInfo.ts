@@ -28,7 +28,8 @@ export const APP_INFO_KEY = 'tq_app_info'
 export const APP_INFO_PATH = '/api/tq/app/platform'
 /** How long a stored entry is fresh. */
 export const APP_INFO_MAX_AGE = 86_400_000
-const DEFAULT_VERSION = '1.0.0'
+// No version is built in: one that the service never gave would read as an answer. Pages show "—".
+const DEFAULT_VERSION = ''
 const FIELDS: (keyof AppInfo)[] = ['appname', 'platform', 'verno', 'vername', 'tel', 'belongs']
 
 interface CacheEntry {
@@ -47,7 +48,7 @@ export function platformKey(): PlatformKey {
   }
 }
 
-/** The built-in record: the app's name, the phone's platform label, version 1.0.0, the operator's data. */
+/** The built-in record: the app's name, the phone's platform label, no version, the operator's data. */
 export function defaultAppInfo(): AppInfo {
   return {
     appname: appName,

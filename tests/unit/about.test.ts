@@ -47,7 +47,7 @@ describe('the shown record', () => {
     fake.replyTo('GET /api/tq/app/platform', { body: { code: 200, data: SERVED } })
     const page = useAbout()
     await page.load()
-    expect(page.state.info).toEqual({ ...SERVED, platform: '安卓', verno: '1.0.0' })
+    expect(page.state.info).toEqual({ ...SERVED, platform: '安卓', verno: '' })
   })
 
   it.each([

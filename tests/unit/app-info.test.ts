@@ -54,8 +54,9 @@ describe('platformKey and the defaults', () => {
     expect(defaultAppInfo()).toEqual({
       appname: 'Vellorin',
       platform: label,
-      verno: '1.0.0',
-      vername: '1.0.0',
+      // No version is made up: a page shows "—" until the service names one.
+      verno: '',
+      vername: '',
       tel: operator.hotline,
       belongs: operator.name,
     })
@@ -95,9 +96,9 @@ describe('the service answer', () => {
 
   it.each([
     ['a list gives its first item', [{ vername: '3.0' }, { vername: '4.0' }], '3.0'],
-    ['an empty list gives the defaults', [], '1.0.0'],
-    ['text that is not a record gives the defaults', 'oops', '1.0.0'],
-    ['null gives the defaults', null, '1.0.0'],
+    ['an empty list gives the defaults', [], ''],
+    ['text that is not a record gives the defaults', 'oops', ''],
+    ['null gives the defaults', null, ''],
   ])('%s', (_name, answer, vername) => {
     expect(normaliseAppInfo(answer).vername).toBe(vername)
   })

@@ -67,6 +67,7 @@ describe('loading', () => {
     const page = useKnowledgeDetail()
     await page.load({})
     expect(fake.requests).toEqual([])
+    expect(page.state.phase).toBe('ready')
     expect(page.state.entry.content).toBe('')
   })
 
@@ -80,14 +81,31 @@ describe('loading', () => {
     expect(fake.navigations).toEqual([])
   })
 
-  it('a failed load shows its message and keeps the empty entry', async () => {
-    fake.replyTo(DETAIL, { status: 404, body: { code: 404, msg: '内容不存在或未发布' } })
-    const page = useKnowledgeDetail()
-    await page.load({ id: '3' })
-    expect(fake.toasts.at(-1)).toEqual({ title: '内容不存在或未发布', icon: 'none' })
-    expect(fake.loadingVisible).toBe(false)
-    expect(page.state.entry.title).toBe('')
-  })
+  it.each([
+    ['an error reply', { status: 500, body: { code: 500, msg: '服务繁忙' } }, '服务繁忙'],
+    ['no network', { fail: 'request:fail' }, '网络请求失败'],
+  ])(
+    '%s: the failed view with its message, nothing of an entry, and 重新加载 loads it',
+    async (_name, reply, message) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+      vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      fake = installFakeUni()
+      fake.replyTo(KINDS, reply, 1)
+      fake.replyTo(DETAIL, reply, 1)
+      const page = useKnowledgeDetail()
+      const loading = page.load({ id: '3' })
+      expect(page.state.phase).toBe('loading')
+      await loading
+      expect(page.state).toMatchObject({ phase: 'failed', error: message })
+      expect(fake.toasts.at(-1)).toEqual({ title: message, icon: 'none' })
+      expect(fake.loadingVisible).toBe(false)
+      fake.replyTo(KINDS, ok(kinds))
+      fake.replyTo(DETAIL, ok({ title: '要点', knowledgeType: '2', content: '<p>正文</p>' }))
+      await page.retry()
+      expect(page.state.phase).toBe('ready')
+      expect(page.state.entry).toMatchObject({ title: '要点', formLabel: '图文' })
+    },
+  )
 
   it('a failed dictionary only loses the form label', async () => {
     fake = installFakeUni()

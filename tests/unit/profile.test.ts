@@ -77,10 +77,10 @@ describe('each showing', () => {
     fake.storage.set(USER_KEY, { ...USER, nickname: '', name: '王建国' })
     serveProfile()
     const page = useProfile()
-    expect(page.state.version).toBe('1.0.0')
+    expect(page.state).toMatchObject({ version: '', countersLoaded: false })
     await page.show()
     expect(page.state).toMatchObject({ nickname: '王建国', phone: USER.phone, avatar: USER.avatar, ...STATS })
-    expect(page.state.version).toBe('1.3.0')
+    expect([page.state.version, page.state.countersLoaded]).toEqual(['1.3.0', true])
   })
 
   it('starts with the version of a fresh cached record', () => {
@@ -98,7 +98,42 @@ describe('each showing', () => {
     expect(fake.sent('/api/tq/app/platform')).toHaveLength(1)
     release(ok(STATS))
     await shown
-    expect(page.state).toMatchObject({ nickname: '用户昵称', type: 'wx', version: '1.0.0' })
+    expect(page.state).toMatchObject({ nickname: '用户昵称', type: 'wx', version: '' })
+  })
+})
+
+describe('without the service', () => {
+  it.each([
+    ['an error reply', { status: 500, body: { code: 500, msg: '服务繁忙' } }],
+    ['no network', { fail: 'request:fail' }],
+  ])(
+    '%s: the counters and the version stay unknown, and load once the network is back',
+    async (_name, down) => {
+      fake.storage.set(USER_KEY, USER)
+      fake.replyTo('GET /api/tq/app/user_stats', down, 1)
+      fake.replyTo('GET /api/tq/app/platform', down, 1)
+      const page = useProfile()
+      page.mount()
+      await page.show()
+      expect(page.state).toMatchObject({ countersLoaded: false, version: '' })
+      serveProfile()
+      fake.networkChange(true)
+      await flush()
+      expect(page.state).toMatchObject({ ...STATS, countersLoaded: true, version: '1.3.0' })
+      page.unmount()
+      expect(fake.networkListenerCount).toBe(0)
+    },
+  )
+
+  it('an old stored record is the last known version, and counters once counted stay shown', async () => {
+    fake.storage.set(APP_INFO_KEY, { platform: 'android', savedAt: 1, info: { vername: '1.2.0' } })
+    fake.replyTo('GET /api/tq/app/user_stats', ok(STATS), 1)
+    fake.replyTo('GET /api/tq/app/user_stats', { fail: 'request:fail' })
+    fake.replyTo('GET /api/tq/app/platform', { fail: 'request:fail' })
+    const page = useProfile()
+    await page.show()
+    await page.show()
+    expect(page.state).toMatchObject({ ...STATS, countersLoaded: true, version: '1.2.0' })
   })
 })
 

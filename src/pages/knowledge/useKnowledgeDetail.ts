@@ -1,6 +1,7 @@
 // The knowledge detail: one entry, read without the session, its document opened at once; the editor's
 // preview of a draft is read with the staff member's session.
 import { reactive } from 'vue'
+import type { LoadPhase } from '../consultation/useConsultDetail'
 import { dictOptions, getKnowledgeKinds, type DictOption } from '@/utils/api'
 import { isStaffUser } from '@/utils/session'
 import {
@@ -42,9 +43,14 @@ export function detailEntry(reply: unknown, formOptions: DictOption[]): DetailEn
 export function useKnowledgeDetail() {
   const state = reactive({
     id: '',
+    /** The entry shows once it has loaded (without an id, the empty layout at once). */
+    phase: 'ready' as LoadPhase,
+    /** The message of the failed load, shown in its place. */
+    error: '',
     formOptions: [] as DictOption[],
     entry: detailEntry(undefined, []),
   })
+  let preview = false
 
   /** Opens the entry's document, or says there is none. */
   function openDocument(): void {
@@ -56,25 +62,50 @@ export function useKnowledgeDetail() {
   async function load(query: Record<string, string | undefined> = {}): Promise<void> {
     state.id = query.id || query.knowlwdgeId || ''
     if (!state.id) return
+    // Only a staff member's preview carries the session: it may show an entry not yet published.
+    preview = query.preview === '1' && isStaffUser()
+    state.phase = 'loading'
+    await loadKinds()
+    await loadEntry()
+  }
+
+  /** The form labels; without them only the form tag is missing. */
+  async function loadKinds(): Promise<void> {
     try {
       state.formOptions = dictOptions(await getKnowledgeKinds())
     } catch (err) {
       console.error('[knowledge] 分类加载失败:', err)
     }
+  }
+
+  /** The entry; until it has arrived nothing of it shows, and a failure shows the failed view. */
+  async function loadEntry(): Promise<void> {
+    state.phase = 'loading'
     uni.showLoading({ title: '加载中...' })
     try {
-      // Only a staff member's preview carries the session: it may show an entry not yet published.
-      const preview = query.preview === '1' && isStaffUser()
-      const reply = await getKnowledgeEntry(state.id, preview)
-      state.entry = detailEntry(reply, state.formOptions)
+      state.entry = detailEntry(await getKnowledgeEntry(state.id, preview), state.formOptions)
       uni.hideLoading()
     } catch (err) {
       uni.hideLoading()
-      uni.showToast({ title: (err as Error)?.message || '加载失败', icon: 'none' })
+      state.error = (err as Error)?.message || '加载失败'
+      state.phase = 'failed'
+      uni.showToast({ title: state.error, icon: 'none' })
       return
     }
+    state.phase = 'ready'
     if (isDocumentEntry(state.entry) && state.entry.linkurl) openDocument()
   }
 
-  return { state, load, openDocument }
+  /** "重新加载" of the failed view: the form labels too when they failed with it. */
+  async function retry(): Promise<void> {
+    if (!state.formOptions.length) await loadKinds()
+    await loadEntry()
+  }
+
+  /** Page unloaded: no loading indicator left over the page beneath. */
+  function close(): void {
+    if (state.phase === 'loading') uni.hideLoading()
+  }
+
+  return { state, load, retry, openDocument, close }
 }

@@ -4,6 +4,7 @@ import { tabRoutes, type TabRole } from '@/components/tab-bar/tabs'
 import { cachedAppInfo, loadAppInfo } from '@/utils/appInfo'
 import { authRequest } from '@/utils/auth'
 import { HOME_ROUTE } from '@/utils/guard'
+import { onNetworkBack } from '@/utils/network'
 import { get, post } from '@/utils/request'
 import { clearSession, getUserInfo, updateUserInfo, userIdOf } from '@/utils/session'
 import { uploadFile } from '@/utils/upload'
@@ -26,7 +27,6 @@ export interface ProfileCounters {
 }
 
 export const DEFAULT_NICKNAME = '用户昵称'
-export const DEFAULT_VERSION = '1.0.0'
 const CANCELLED = '已取消选择'
 const COUNTERS: (keyof ProfileCounters)[] = ['consultTotal', 'caseTotal', 'caseDone', 'consultReplied']
 
@@ -90,7 +90,8 @@ function askSource(): Promise<number> {
 /** State and actions of the profile page. */
 export function useProfile() {
   const state = reactive({
-    version: cachedAppInfo()?.vername || DEFAULT_VERSION,
+    /** The version name the application information gives; empty (shown "—") until one is known. */
+    version: cachedAppInfo()?.vername ?? '',
     nickname: DEFAULT_NICKNAME,
     phone: '',
     avatar: '',
@@ -99,7 +100,10 @@ export function useProfile() {
     caseTotal: 0,
     caseDone: 0,
     consultReplied: 0,
+    /** The counters have arrived once: until then they read "—", never a 0 that was not counted. */
+    countersLoaded: false,
   })
+  let stopFollowing = () => {}
 
   const isStaff = () => state.type === 'sys'
   const role = (): TabRole => (isStaff() ? 'internal' : 'external')
@@ -108,7 +112,7 @@ export function useProfile() {
     try {
       const counters = readCounters(await get('/api/tq/app/user_stats'))
       if (!counters) throw new Error('统计结果为空')
-      Object.assign(state, counters)
+      Object.assign(state, counters, { countersLoaded: true })
     } catch (err) {
       console.error('[profile] 统计加载失败:', err)
     }
@@ -121,6 +125,21 @@ export function useProfile() {
     } catch (err) {
       console.error('[profile] 应用信息加载失败:', err)
     }
+  }
+
+  /** Page created: what failed to load loads again once the network is back. */
+  function mount(): void {
+    stopFollowing()
+    stopFollowing = onNetworkBack(() => {
+      if (!state.countersLoaded) void loadCounters()
+      if (!state.version) void loadVersion()
+    })
+  }
+
+  /** Page destroyed. */
+  function unmount(): void {
+    stopFollowing()
+    stopFollowing = () => {}
   }
 
   /** Each showing: the card from the cached user (kept when there is none), then both loads side by side. */
@@ -218,6 +237,8 @@ export function useProfile() {
     state,
     isStaff,
     role,
+    mount,
+    unmount,
     show,
     loadCounters,
     loadVersion,
