@@ -44,7 +44,13 @@ const ROWS: Row[] = [
   { name: 'register', who: 'visitor', route: 'pages/register/index', shows: '创建账号' },
   { name: 'about', who: 'visitor', route: 'pages/profile/about', shows: '版本号' },
   { name: 'agreement', who: 'visitor', route: 'pages/profile/agreement?type=privacy', shows: '目录' },
-  { name: 'knowledge-detail', who: 'visitor', route: 'pages/knowledge/detail?id=1', shows: '暂无内容' },
+  {
+    name: 'knowledge-detail',
+    who: 'visitor',
+    route: 'pages/knowledge/detail?id=1',
+    shows: '内容加载失败',
+    retry: '全国法院集中开展涉民生案件专项执行行动',
+  },
   {
     name: 'guide',
     who: 'visitor',
