@@ -43,6 +43,8 @@ test.describe('the knowledge detail', () => {
     await expect(page.locator('.load-failed-text')).toHaveText('网络请求失败')
     await expect(page.locator('.kd-type, .kd-none')).toHaveCount(0)
     await shot(page, 'knowledge-detail-failed-offline')
+    await page.setViewportSize({ width: 320, height: 640 })
+    await shot(page, 'knowledge-detail-failed-offline-320')
 
     await context.setOffline(false)
     await page.getByRole('button', { name: '重新加载' }).click()
@@ -107,4 +109,6 @@ test('the About page without the application information reads — for the versi
   await expect(page.locator('.hero-version')).toHaveText('—')
   await expect(page.locator('.row', { hasText: '版本号' }).locator('.row-value')).toHaveText('—')
   await shot(page, 'about-no-version')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await shot(page, 'about-no-version-320')
 })

@@ -110,14 +110,14 @@ test('About shows the service record and goes back to the profile', async ({ pag
   await waitForRoute(page, 'pages/profile/index')
 })
 
-test('About opened on its own shows the defaults without a network and relaunches the profile', async ({
+test('About opened on its own shows the defaults without a network, no version, and relaunches the profile', async ({
   page,
   demo,
 }) => {
   await demo.fault({ path: '/api/tq/app/platform', drop: true })
   await signIn(page, demo, 'user')
   await openRoute(page, 'pages/profile/about')
-  await expect(page.locator('.row').nth(1)).toHaveText(/版本号\s*1\.0\.0/)
+  await expect(page.locator('.row').nth(1)).toHaveText(/版本号\s*—/)
   expect(await stored(page, 'tq_app_info')).toBe('')
   await page.locator('.about-back').click()
   await waitForRoute(page, 'pages/profile/index')

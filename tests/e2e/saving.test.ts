@@ -208,6 +208,9 @@ test('a case edit kept as a draft, then restored after staff recorded a disposal
   await expect(page.locator('.kf-record-result')).toHaveText(['已冻结公积金账户余额3.2万元'])
   await page.locator('.kf-asset').last().scrollIntoViewIfNeeded()
   await shot(page, 'case-edit-draft-after-disposal')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await page.locator('.kf-asset').last().scrollIntoViewIfNeeded()
+  await shot(page, 'case-edit-draft-after-disposal-320')
 
   await page.getByText('保存', { exact: true }).click()
   await expectToast(page, '保存成功')

@@ -261,6 +261,8 @@ test('a to-do detail that failed to load offers a retry, not a save', async ({ p
   await expect(page.getByText('重新加载', { exact: true })).toBeVisible()
   await expect(page.getByText('保存处置', { exact: true })).toHaveCount(0)
   await shot(page, 'staff-todo-detail-failed')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await shot(page, 'staff-todo-detail-failed-320')
   await page.getByText('重新加载', { exact: true }).click()
   await expect(page.getByText('保存处置', { exact: true })).toBeVisible()
   await expect(page.locator('.td-asset-head').first()).toBeVisible()

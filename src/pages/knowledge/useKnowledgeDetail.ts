@@ -1,9 +1,9 @@
 // The knowledge detail: one entry, read without the session, its document opened at once; the editor's
 // preview of a draft is read with the staff member's session.
 import { reactive } from 'vue'
-import type { LoadPhase } from '../consultation/useConsultDetail'
 import { dictOptions, getKnowledgeKinds, type DictOption } from '@/utils/api'
 import { isStaffUser } from '@/utils/session'
+import type { LoadPhase } from '../consultation/useConsultDetail'
 import {
   fallbackTypeLabel,
   getKnowledgeEntry,
