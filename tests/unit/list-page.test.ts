@@ -439,4 +439,14 @@ describe('the network coming back', () => {
     await flush()
     expect(t.calls).toHaveLength(2)
   })
+
+  it('a runtime that does not report the network opens its lists all the same', async () => {
+    delete fake.uni.onNetworkStatusChange
+    delete fake.uni.offNetworkStatusChange
+    const t = makeList()
+    t.reply([1])
+    await t.list.open()
+    expect(t.list.view.value).toBe('rows')
+    t.list.close()
+  })
 })
