@@ -25,15 +25,13 @@
 // - Going back falls back to relaunching `fallback` when the page is alone on the stack.
 // - `back` and `onBackPress` ask "内容尚未保存，确定离开？" when `values()` differ from the last mark
 //   (taken at creation, by `markSaved` after a load, and after a save that stays); 确定 leaves, 取消 stays.
-// - With `draft`, a page that ends with changes in any other way (the session ended and the login page
-//   was relaunched, the browser's back on H5, the tab closed) keeps them for its user (utils/drafts);
-//   `restoreDraft`, called once the page shows what it loaded, brings them back with "已恢复未提交的内容".
-//   A save or a confirmed leave drops the draft.
+// - With `draft`, a page that ends with changes in any other way keeps them as a draft (utils/formDraft);
+//   `restoreDraft`, called once the page shows what it loaded, brings them back. A save or a confirmed
+//   leave drops the draft.
 import { reactive } from 'vue'
-import { dropDraft, findDraft, keepDraft, RESTORED_TOAST } from './drafts'
 import { emitEvent, type AppEvent } from './events'
+import { useFormDraft, type DraftOptions } from './formDraft'
 import { goBack } from './navBar'
-import { getUserInfo, userIdOf } from './session'
 
 /** How long the success toast shows before the page goes back. */
 export const SAVE_BACK_DELAY = 1000
@@ -46,7 +44,7 @@ export interface FormPageOptions {
   /** The values that leaving would lose; without it the page never asks before leaving. */
   values?: () => unknown
   /** The form's draft: its name (with the record's id on an edit page) and how kept values go back in. */
-  draft?: { form: () => string; restore: (values: unknown) => void }
+  draft?: DraftOptions
 }
 
 /** One save: its check, indicator, request, toasts, event and what the page does after it. */
@@ -101,12 +99,10 @@ export function useFormPage(options: FormPageOptions) {
   let timer: ReturnType<typeof setTimeout> | undefined
   let leaving = false
   let asking = false
-  // Whose typing this is: the user signed in when the page opened (an expiry clears the session first).
-  const owner = String(userIdOf(getUserInfo()) ?? '')
-  const draftName = () => (owner && options.draft ? options.draft.form() : '')
-  const keepOnHide = () => keepIfChanged()
-  if (options.draft && typeof window !== 'undefined' && typeof window.addEventListener === 'function')
-    window.addEventListener('pagehide', keepOnHide)
+  const draft = useFormDraft(options.draft, {
+    values: () => options.values?.(),
+    unsaved: () => !leaving && changed(),
+  })
 
   /** The values now count as unchanged (after a load, or a save that keeps the page open). */
   function markSaved(): void {
@@ -126,30 +122,9 @@ export function useFormPage(options: FormPageOptions) {
   }
 
   /** Drops the kept draft (the page dropped its changes on its own, with the user's yes). */
-  function forgetDraft(): void {
-    const name = draftName()
-    if (name) dropDraft(owner, name)
-  }
-
-  /** The page ends other than by a save or a confirmed leave: its changes are kept as a draft. */
-  function keepIfChanged(): void {
-    const name = draftName()
-    if (name && !leaving && changed()) keepDraft(owner, name, options.values?.())
-  }
-
+  const forgetDraft = draft.forget
   /** Brings back the values kept for this form; true when it did (and said so). */
-  function restoreDraft(): boolean {
-    const name = draftName()
-    const values = name ? findDraft(owner, name) : undefined
-    if (values === undefined) return false
-    options.draft?.restore(values)
-    if (!changed()) {
-      forgetDraft()
-      return false
-    }
-    uni.showToast({ title: RESTORED_TOAST, icon: 'none' })
-    return true
-  }
+  const restoreDraft = draft.restore
 
   /** True when the page may be left: at once without changes, else when the user confirms. */
   async function mayLeave(): Promise<boolean> {
@@ -216,9 +191,7 @@ export function useFormPage(options: FormPageOptions) {
   function close(): void {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
-    keepIfChanged()
-    if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function')
-      window.removeEventListener('pagehide', keepOnHide)
+    draft.close()
   }
 
   return { state, save, back, mayLeave, onBackPress, markSaved, changed, close, restoreDraft, forgetDraft }

@@ -1,6 +1,6 @@
-// One submission, one record: every create carries a key that the service answers a repeat of with its
-// first reply. The key follows the content sent, so a retry after a lost reply repeats it and a changed
-// form gets a new one.
+// One submission, one record: every create and upload carries a key that the service answers a repeat of
+// with its first reply, so a retry after a lost reply stores nothing twice. Two kinds of sender keep keys,
+// with different lives: a form (formKeys) and the uploads (uploadKeys).
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
@@ -13,11 +13,18 @@ function newKey(): string {
   return Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** The request header that carries a key: every create and upload builds its header here. */
+export function idempotencyHeader(key: string): Record<string, string> {
+  return { [IDEMPOTENCY_HEADER]: key }
+}
+
 /**
- * The keys of one form's creates: the same key while the content is the one sent last, a new key as soon
- * as it differs (also when it changes back to an earlier content, which may have been stored already).
+ * The keys of one form's creates. The key follows the content: the same while the content is the one sent
+ * last, a new one as soon as it differs (also when it changes back to an earlier content, which may have
+ * been stored already). Nothing settles it: a create that succeeded ends the form, and a form kept open
+ * sends other content next.
  */
-export function submissionKeys() {
+export function formKeys() {
   let last: { content: string; key: string } | null = null
 
   function keyFor(content: unknown): string {
@@ -28,10 +35,31 @@ export function submissionKeys() {
 
   /** The request header that carries the key of this content. */
   function header(content: unknown): Record<string, string> {
-    return { [IDEMPOTENCY_HEADER]: keyFor(content) }
+    return idempotencyHeader(keyFor(content))
   }
 
-  /** Ends the submission once its reply has come: the next sending is a new one, whatever its content. */
+  return { keyFor, header }
+}
+
+/**
+ * The keys of the uploads, one set for the whole app. A file sent again after a lost reply carries the key
+ * of its first sending; once an upload has been answered its key is settled, and the next sending is a new
+ * one whatever it holds.
+ */
+export function uploadKeys() {
+  let last: { file: string; key: string } | null = null
+
+  function keyFor(file: string): string {
+    if (last?.file !== file) last = { file, key: newKey() }
+    return last.key
+  }
+
+  /** The request header that carries the key of this file. */
+  function header(file: string): Record<string, string> {
+    return idempotencyHeader(keyFor(file))
+  }
+
+  /** The upload has been answered: its key is used up. */
   function settle(): void {
     last = null
   }

@@ -1,6 +1,6 @@
 // Uploads to the service's storage: a local file, and a document picked where the platform has a picker.
 import { serviceBaseUrl } from '@/config'
-import { submissionKeys } from './idempotency'
+import { uploadKeys } from './idempotency'
 import { getAccessToken } from './session'
 import { isNonEmpty, isRecord } from './values'
 
@@ -12,9 +12,8 @@ export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 
 export const NO_PICKER_MESSAGE = '当前平台暂不支持上传文档，请在微信小程序或电脑端操作'
 const SUCCESS_CODES = [200, 0, '200', '0']
 
-// A file sent again after a lost reply carries the key of its first sending. Once an upload has been
-// answered its key is settled, since a later file may come from the same temporary path.
-const uploadKeys = submissionKeys()
+// Answered uploads settle their key, since a later file may come from the same temporary path.
+const keys = uploadKeys()
 
 /** Shows the toast and gives the error that the operation fails with. */
 function toastError(toast: string, message = toast): Error {
@@ -30,7 +29,7 @@ export function uploadFile(filePath: string): Promise<UploadResult> {
       url: serviceBaseUrl + UPLOAD_PATH,
       filePath,
       name: 'file',
-      header: { Authorization: `Bearer ${getAccessToken()}`, ...uploadKeys.header(filePath) },
+      header: { Authorization: `Bearer ${getAccessToken()}`, ...keys.header(filePath) },
       success: res => {
         uni.hideLoading()
         let body: unknown
@@ -43,7 +42,7 @@ export function uploadFile(filePath: string): Promise<UploadResult> {
           const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '上传失败'
           return reject(toastError(msg))
         }
-        uploadKeys.settle()
+        keys.settle()
         if (!isNonEmpty(body.data)) return reject(toastError('上传失败，返回为空', '上传返回为空'))
         resolve(body.data as UploadResult)
       },

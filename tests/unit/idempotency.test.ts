@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
-import { submissionKeys } from '@/utils/idempotency'
+import { formKeys } from '@/utils/idempotency'
 // What the service accepts as a key (its examples are stated in tests/unit/service/idempotency.test.ts).
 import { KEY_PATTERN } from '../../server/idempotency'
 
 const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
-describe('submission keys', () => {
+describe('form keys', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   const A = { title: '退还押金', state: 2 }
@@ -19,7 +19,7 @@ describe('submission keys', () => {
     ['a change back gets a new key again, not the first one', [A, B, A], [0, 1, 2]],
     ['a draft and a submission of the same text differ', [A, { ...A, state: 1 }], [0, 1]],
   ])('%s', (_name, contents, keyIndexes) => {
-    const keys = submissionKeys()
+    const keys = formKeys()
     const sent = contents.map(content => keys.keyFor(content))
     const distinct = [...new Set(sent)]
     expect(sent.map(key => distinct.indexOf(key))).toEqual(keyIndexes)
@@ -27,12 +27,12 @@ describe('submission keys', () => {
   })
 
   it('two forms never share a key, whatever they hold', () => {
-    expect(submissionKeys().keyFor(A)).not.toBe(submissionKeys().keyFor(A))
+    expect(formKeys().keyFor(A)).not.toBe(formKeys().keyFor(A))
   })
 
   it('makes keys without the crypto API too', () => {
     vi.stubGlobal('crypto', undefined)
-    const keys = submissionKeys()
+    const keys = formKeys()
     expect(keys.keyFor(A)).toMatch(KEY_PATTERN)
     expect(keys.keyFor(B)).not.toBe(keys.keyFor(A))
   })

@@ -1,6 +1,6 @@
 // The case registration: checks in a fixed order, one registration at a time, back after a success.
 import { useFormPage } from '@/utils/formPage'
-import { submissionKeys } from '@/utils/idempotency'
+import { formKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { CASE_REFRESH } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
@@ -19,7 +19,7 @@ export function useCaseCreate() {
     values: () => [editor.form, editor.assets],
     draft: { form: () => 'case-create', restore: editor.restore },
   })
-  const keys = submissionKeys()
+  const keys = formKeys()
   page.restoreDraft()
 
   /** Page created: the case types for the picker. */

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
-import { submissionKeys } from '@/utils/idempotency'
+import { formKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { CONSULT_REFRESH } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
@@ -28,7 +28,7 @@ export function useConsultCreate() {
     values: () => ({ ...form }),
     draft: { form: () => 'consult-create', restore: values => fillFrom(form, values) },
   })
-  const keys = submissionKeys()
+  const keys = formKeys()
   page.restoreDraft()
 
   function save(saveState: number, problem: () => string): Promise<boolean> {

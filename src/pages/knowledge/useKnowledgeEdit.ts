@@ -7,7 +7,7 @@ import { getDictionary } from '@/utils/api'
 import { KNOWLEDGE_REFRESH } from '@/utils/events'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
-import { submissionKeys } from '@/utils/idempotency'
+import { formKeys } from '@/utils/idempotency'
 import { requireStaff } from '@/utils/guard'
 import { post, put } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
@@ -194,7 +194,7 @@ export function useKnowledgeEdit() {
       restore: values => fillFrom(form, values),
     },
   })
-  const keys = submissionKeys()
+  const keys = formKeys()
 
   const editing = computed(() => state.entryId !== '')
   const isDocument = computed(() => isDocumentForm(form))

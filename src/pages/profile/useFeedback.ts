@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
-import { submissionKeys } from '@/utils/idempotency'
+import { formKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { getUserInfo } from '@/utils/session'
 import { feedbackBody } from './feedbackRecord'
@@ -26,7 +26,7 @@ export function useFeedback() {
     values: () => ({ ...form }),
     draft: { form: () => 'feedback', restore: values => fillFrom(form, values) },
   })
-  const keys = submissionKeys()
+  const keys = formKeys()
   page.restoreDraft()
 
   /** "提交反馈": a tap while a submission runs is ignored, so one tap sends one record. */
