@@ -1,6 +1,6 @@
 // Uploads to the service's storage: a local file, and a document picked where the platform has a picker.
 import { serviceBaseUrl } from '@/config'
-import { uploadKeys } from './idempotency'
+import { contentDigest, uploadKeys } from './idempotency'
 import { getAccessToken } from './session'
 import { isNonEmpty, isRecord } from './values'
 
@@ -12,7 +12,6 @@ export const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 
 export const NO_PICKER_MESSAGE = '当前平台暂不支持上传文档，请在微信小程序或电脑端操作'
 const SUCCESS_CODES = [200, 0, '200', '0']
 
-// Answered uploads settle their key, since a later file may come from the same temporary path.
 const keys = uploadKeys()
 
 /** Shows the toast and gives the error that the operation fails with. */
@@ -21,15 +20,37 @@ function toastError(toast: string, message = toast): Error {
   return new Error(message)
 }
 
+/**
+ * What tells this file's content apart, for its upload key; undefined when nothing does. In a browser the
+ * path is a blob address that names one unchanging blob (the platform makes one per picked file: fileToUrl
+ * of uni-h5), or a data address, which is the content. On the phone the temporary path is reused, so the
+ * platform's file API gives the size and a digest of the bytes (uni.getFileInfo, which is
+ * plus.io.getFileInfo in uni-app-plus; in uni-h5 it gives the size alone).
+ */
+function fileIdentity(filePath: string): Promise<string | undefined> {
+  if (/^blob:/i.test(filePath)) return Promise.resolve(filePath)
+  if (/^data:/i.test(filePath)) return Promise.resolve(contentDigest(filePath))
+  return new Promise(resolve => {
+    if (typeof uni.getFileInfo !== 'function') return resolve(undefined)
+    uni.getFileInfo({
+      filePath,
+      digestAlgorithm: 'md5',
+      success: info => resolve(info.digest ? `${info.size}:${info.digest}` : undefined),
+      fail: () => resolve(undefined),
+    })
+  })
+}
+
 /** Sends one local file as the multipart field "file" and resolves with the stored file's address. */
-export function uploadFile(filePath: string): Promise<UploadResult> {
+export async function uploadFile(filePath: string): Promise<UploadResult> {
   uni.showLoading({ title: '上传中...' })
+  const file = await fileIdentity(filePath)
   return new Promise((resolve, reject) => {
     uni.uploadFile({
       url: serviceBaseUrl + UPLOAD_PATH,
       filePath,
       name: 'file',
-      header: { Authorization: `Bearer ${getAccessToken()}`, ...keys.header(filePath) },
+      header: { Authorization: `Bearer ${getAccessToken()}`, ...keys.header(file) },
       success: res => {
         uni.hideLoading()
         let body: unknown
@@ -42,7 +63,7 @@ export function uploadFile(filePath: string): Promise<UploadResult> {
           const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : '上传失败'
           return reject(toastError(msg))
         }
-        keys.settle()
+        keys.settle(file)
         if (!isNonEmpty(body.data)) return reject(toastError('上传失败，返回为空', '上传返回为空'))
         resolve(body.data as UploadResult)
       },

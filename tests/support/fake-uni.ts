@@ -1,5 +1,6 @@
 // One fake platform for the unit tests: storage, scripted network replies, a navigation stack with
 // interceptors, screen-service recorders, the app-wide event channel and system information.
+import { createHash } from 'node:crypto'
 
 export interface SentRequest {
   kind: 'request' | 'upload' | 'download'
@@ -63,6 +64,9 @@ export interface FakePage {
   route: string
   options: Record<string, string>
   $vm?: unknown
+  /** The page's onShow and onHide hooks, as a page's setup registers them. */
+  onShow?: Array<() => void>
+  onHide?: Array<() => void>
 }
 
 export interface Navigation {
@@ -142,6 +146,10 @@ export class FakeUni {
   loginResult: Record<string, unknown> | string = { code: 'wx-code' }
   /** Result of the next picker calls (chooseImage, chooseFile), or an error text to fail with. */
   chooseResult: Record<string, unknown> | string = 'chooseFile:fail cancel'
+  /** Local files by path, as the phone's file system holds them (a temporary path may be written again). */
+  readonly files = new Map<string, string | Uint8Array>()
+  /** The app's onShow and onHide hooks (uni.onAppShow, uni.onAppHide). */
+  readonly appHooks = { show: [] as Array<() => void>, hide: [] as Array<() => void> }
   private handlers: Handler[] = []
   private listeners = new Map<string, Array<(...args: unknown[]) => void>>()
   private networkListeners: Array<(result: { isConnected: boolean; networkType: string }) => void> = []
@@ -192,6 +200,27 @@ export class FakeUni {
     const page = { route: route.replace(/^\//, ''), options }
     this.stack.push(page)
     return page
+  }
+
+  /**
+   * The app goes to the background: the app's onHide hooks, then the top page's. uni-app-plus hears the
+   * plus 'pause' event, uni-h5 the document's visibilitychange to hidden; both emit
+   * ON_APP_ENTER_BACKGROUND, whose onAppEnterBackground invokes ON_HIDE on getApp(), then on the current page.
+   */
+  enterBackground(): void {
+    for (const hook of [...this.appHooks.hide]) hook()
+    this.pageHook('onHide')
+  }
+
+  /** The app comes back (plus 'resume', visibilitychange to visible): onAppEnterForeground, app then page. */
+  enterForeground(): void {
+    for (const hook of [...this.appHooks.show]) hook()
+    this.pageHook('onShow')
+  }
+
+  private pageHook(name: 'onShow' | 'onHide'): void {
+    const page = this.stack[this.stack.length - 1]
+    for (const hook of [...(page?.[name] ?? [])]) hook()
   }
 
   /** The route of the top page, without the leading slash. */
@@ -308,14 +337,24 @@ export class FakeUni {
     if (kind === 'navigateBack') {
       const delta = Math.max(1, options.delta ?? 1)
       this.stack.splice(Math.max(1, this.stack.length - delta))
+      // back() of uni-app-plus: "前一个页面触发 onShow", invokeHook(ON_SHOW) on the page now on top.
+      this.pageHook('onShow')
     } else {
       const page = parseUrl(options.url ?? '')
+      // _navigateTo of uni-app-plus invokes ON_HIDE on the current page (uni-h5: its keep-alive
+      // deactivation, onBeforeDeactivate in setupPage).
+      if (kind === 'navigateTo') this.pageHook('onHide')
       if (kind === 'redirectTo') this.stack.pop()
       if (kind === 'reLaunch' || kind === 'switchTab') this.stack.splice(0)
       this.stack.push(page)
     }
     options.success?.({ errMsg: `${kind}:ok` })
     options.complete?.()
+  }
+
+  private remove<T>(list: T[], item: T): void {
+    const at = list.indexOf(item)
+    if (at >= 0) list.splice(at, 1)
   }
 
   private answer<T>(result: T | string, options: Callbacks<T>): void {
@@ -379,6 +418,26 @@ export class FakeUni {
         return { abort: () => undefined, onProgressUpdate: () => undefined }
       },
       downloadFile: (options: any) => this.download(options),
+      // The App's getFileInfo is plus.io.getFileInfo (uni-app-plus): the size and a digest of the bytes,
+      // md5 unless another algorithm is asked for; a path without a file fails.
+      getFileInfo: (options: any) => {
+        const bytes = this.files.get(options.filePath)
+        const algorithm = options.digestAlgorithm || 'md5'
+        this.answer(
+          bytes === undefined
+            ? `getFileInfo:fail file not found: ${options.filePath}`
+            : {
+                size: typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength,
+                digest: createHash(algorithm).update(bytes).digest('hex'),
+                errMsg: 'getFileInfo:ok',
+              },
+          options,
+        )
+      },
+      onAppHide: (hook: () => void) => void this.appHooks.hide.push(hook),
+      offAppHide: (hook: () => void) => this.remove(this.appHooks.hide, hook),
+      onAppShow: (hook: () => void) => void this.appHooks.show.push(hook),
+      offAppShow: (hook: () => void) => this.remove(this.appHooks.show, hook),
 
       addInterceptor: (kind: string, interceptor: { invoke?: (args: any) => unknown }) => {
         this.interceptors.set(kind, [...(this.interceptors.get(kind) ?? []), interceptor])

@@ -26,6 +26,15 @@ describe('form keys', () => {
     for (const key of sent) expect(key).toMatch(KEY_PATTERN)
   })
 
+  it('a key kept with a draft goes on in the restored form: the same content repeats it, another does not', () => {
+    const before = formKeys()
+    const first = before.keyFor(A)
+    const restored = formKeys()
+    restored.resume(JSON.parse(JSON.stringify(before.sent())))
+    expect(restored.keyFor({ ...A })).toBe(first)
+    expect(restored.keyFor(B)).not.toBe(first)
+  })
+
   it('two forms never share a key, whatever they hold', () => {
     expect(formKeys().keyFor(A)).not.toBe(formKeys().keyFor(A))
   })
@@ -45,6 +54,7 @@ describe('creates carry the key of their content', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     fake = installFakeUni()
+    fake.storage.set('accessToken', 't')
     fake.openPage('pages/index/index')
     fake.openPage('pages/x/create')
   })
@@ -87,6 +97,7 @@ describe('creates carry the key of their content', () => {
       '/api/system/storage/upload',
       async () => {
         const { uploadFile } = await import('@/utils/upload')
+        fake.files.set('/tmp/a.png', 'picture a').set('/tmp/b.png', 'picture b')
         let file = '/tmp/a.png'
         return { send: () => uploadFile(file).catch(() => false), change: () => (file = '/tmp/b.png') }
       },
@@ -105,14 +116,63 @@ describe('creates carry the key of their content', () => {
     expect(changed).toMatch(KEY_PATTERN)
     expect(changed).not.toBe(first)
   })
+})
 
-  it('an answered upload settles its key: the next file from the same temporary path is a new one', async () => {
+describe('upload keys follow the file, never its temporary path alone', () => {
+  const TEMP = '_doc/uniapp_temp/compressed/1.jpg'
+  const UPLOAD = '/api/system/storage/upload'
+  let fake: FakeUni
+
+  beforeEach(() => {
+    vi.resetModules()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    fake = installFakeUni()
+  })
+
+  /** One sending: the file at `path` now holds `bytes` (none: the platform cannot read it). */
+  interface Sending {
+    path: string
+    bytes?: string
+    reply: 'lost' | 'answered'
+  }
+  const lost = (path: string, bytes?: string): Sending => ({ path, bytes, reply: 'lost' })
+  const answered = (path: string, bytes?: string): Sending => ({ path, bytes, reply: 'answered' })
+
+  it.each([
+    ['the same path, another picture after a lost reply', [lost(TEMP, 'one'), answered(TEMP, 'two')], [0, 1]],
+    ['the same picture again after a lost reply', [lost(TEMP, 'one'), answered(TEMP, 'one')], [0, 0]],
+    [
+      'the same picture from another temporary path after a lost reply',
+      [lost(TEMP, 'one'), answered('_doc/uniapp_temp/compressed/2.jpg', 'one')],
+      [0, 0],
+    ],
+    [
+      'the same picture after its upload was answered (settled)',
+      [answered(TEMP, 'one'), answered(TEMP, 'one')],
+      [0, 1],
+    ],
+    [
+      'a browser blob again after a lost reply',
+      [lost('blob:http://h/1a'), answered('blob:http://h/1a')],
+      [0, 0],
+    ],
+    ['two browser blobs', [lost('blob:http://h/1a'), answered('blob:http://h/2b')], [0, 1]],
+    ['a file the platform cannot read, twice', [lost('/tmp/gone.jpg'), answered('/tmp/gone.jpg')], [0, 1]],
+  ])('%s', async (_name, sendings, keyIndexes) => {
     const { uploadFile } = await import('@/utils/upload')
-    fake.replyTo('/api/system/storage/upload', { body: { code: 200, data: 'https://files/a.png' } }, 2)
-    await uploadFile('_doc/uniapp_temp/compressed/1.jpg')
-    await uploadFile('_doc/uniapp_temp/compressed/1.jpg')
-    const [first, next] = keysSent('/api/system/storage/upload')
-    expect(next).toMatch(KEY_PATTERN)
-    expect(next).not.toBe(first)
+    for (const { path, bytes, reply } of sendings) {
+      if (bytes === undefined) fake.files.delete(path)
+      else fake.files.set(path, bytes)
+      fake.replyTo(
+        UPLOAD,
+        reply === 'lost' ? { fail: 'uploadFile:fail' } : { body: { code: 200, data: 'u' } },
+        1,
+      )
+      await uploadFile(path).catch(() => undefined)
+    }
+    const sent = fake.sent(UPLOAD).map(r => r.header[IDEMPOTENCY_HEADER])
+    for (const key of sent) expect(key).toMatch(KEY_PATTERN)
+    const distinct = [...new Set(sent)]
+    expect(sent.map(key => distinct.indexOf(key))).toEqual(keyIndexes)
   })
 })
