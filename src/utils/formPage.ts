@@ -9,7 +9,7 @@
 //     page.save({
 //       problem: () => (form.title.trim() ? '' : '请填写主要诉求'),   // first failed check, or ''
 //       loading: '提交中...',
-//       send: () => post(PATH, body(form)),                          // rejects with the user's message
+//       send: () => post(PATH, body(form), page.keyHeader(body(form))), // rejects with the user's message
 //       success: '提交成功',
 //       failure: '提交失败，请重试',                                 // when the rejection has no message
 //       event: CONSULT_REFRESH,
@@ -25,13 +25,16 @@
 // - Going back falls back to relaunching `fallback` when the page is alone on the stack.
 // - `back` and `onBackPress` ask "内容尚未保存，确定离开？" when `values()` differ from the last mark
 //   (taken at creation, by `markSaved` after a load, and after a save that stays); 确定 leaves, 取消 stays.
+// - A save needs a session: without one nothing is sent; the page says "请先登录" and opens the login
+//   page over itself, which leads back here after the sign-in, and its typing is kept for that user.
 // - With `draft`, a page that ends with changes in any other way keeps them as a draft (utils/formDraft);
 //   `restoreDraft`, called once the page shows what it loaded, brings them back. A save or a confirmed
-//   leave drops the draft.
+//   leave drops the draft. A create sends `keyHeader(body)`, its key, which the draft keeps.
 import { reactive } from 'vue'
 import { emitEvent, type AppEvent } from './events'
 import { useFormDraft, type DraftOptions } from './formDraft'
 import { goBack } from './navBar'
+import { askToSignIn, isVisitor } from './signInFirst'
 
 /** How long the success toast shows before the page goes back. */
 export const SAVE_BACK_DELAY = 1000
@@ -158,6 +161,11 @@ export function useFormPage(options: FormPageOptions) {
       uni.showToast({ title: problem, icon: 'none' })
       return false
     }
+    if (isVisitor()) {
+      draft.keepForSignIn()
+      askToSignIn()
+      return false
+    }
     state.busy = true
     const origin = topPage()
     uni.showLoading({ title: steps.loading, mask: true })
@@ -194,5 +202,17 @@ export function useFormPage(options: FormPageOptions) {
     draft.close()
   }
 
-  return { state, save, back, mayLeave, onBackPress, markSaved, changed, close, restoreDraft, forgetDraft }
+  return {
+    state,
+    save,
+    back,
+    mayLeave,
+    onBackPress,
+    markSaved,
+    changed,
+    close,
+    restoreDraft,
+    forgetDraft,
+    keyHeader: draft.keyHeader,
+  }
 }

@@ -2,7 +2,16 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './support/fixtures'
 import type { DemoService } from './support/demo-service'
-import { expectToast, fillByPlaceholder, openRoute, shot, signIn, waitForRoute } from './support/helpers'
+import {
+  byPlaceholder,
+  expectToast,
+  fillByPlaceholder,
+  openRoute,
+  shot,
+  signIn,
+  waitForRoute,
+} from './support/helpers'
+import { installRecorder } from './support/recorder'
 
 const CREATE = '/api/tq/consult'
 const REQUEST = '您希望达成什么样的结果？'
@@ -60,4 +69,26 @@ test('a changed consultation sent after a lost reply is a new record', async ({ 
     '退还押金',
     '退还押金并赔偿',
   ])
+})
+
+test('a consultation whose reply is lost, its tab closed, restored and submitted, is stored once', async ({
+  page,
+  demo,
+}) => {
+  const login = await signIn(page, demo, 'user')
+  await submitWithReplyLost(page, demo, '退还押金三千元')
+  await page.close()
+
+  const tab = await page.context().newPage()
+  await tab.addInitScript(installRecorder)
+  await openRoute(tab, 'pages/consultation/create')
+  await expectToast(tab, '已恢复未提交的内容')
+  await expect(byPlaceholder(tab, REQUEST)).toHaveValue('退还押金三千元')
+  await shot(tab, 'one-record-restored')
+  await tab.setViewportSize({ width: 320, height: 640 })
+  await shot(tab, 'one-record-restored-320')
+  await tab.getByText('提交', { exact: true }).click()
+  await expectToast(tab, '提交成功')
+  await waitForRoute(tab, 'pages/consultation/list')
+  expect(await titlesWith(demo, login.accessToken, '退还押金三千元')).toEqual(['退还押金三千元'])
 })

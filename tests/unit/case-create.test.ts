@@ -9,6 +9,7 @@ let fake: FakeUni
 beforeEach(() => {
   vi.useFakeTimers()
   fake = installFakeUni()
+  fake.storage.set('accessToken', 't')
   fake.openPage('pages/case/list')
   fake.openPage('pages/case/create')
   fake.storage.set('tq_user_info', { nickname: '钱七', phone: '13600000000' })
@@ -81,6 +82,7 @@ describe('case registration', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     fake = installFakeUni()
+    fake.storage.set('accessToken', 't')
     fake.replyTo(DICT, { fail: 'request:fail' })
     const page = useCaseCreate()
     await page.open()

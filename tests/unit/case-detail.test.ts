@@ -24,6 +24,7 @@ beforeEach(() => {
   // Requests without a reply log the platform's code; the tests read the messages instead.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   fake = installFakeUni()
+  fake.storage.set('accessToken', 't')
   fake.openPage('pages/case/list')
   fake.openPage('pages/case/detail')
   fake.replyTo(DICT, { body: { code: 200, data: { rows: [{ dictValue: '1', dictLabel: '借贷纠纷' }] } } })

@@ -10,6 +10,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.useFakeTimers()
   fake = installFakeUni()
+  fake.storage.set('accessToken', 't')
   fake.openPage('pages/consultation/list')
   fake.openPage('pages/consultation/create')
 })

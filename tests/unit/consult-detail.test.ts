@@ -17,6 +17,7 @@ let fake: FakeUni
 beforeEach(() => {
   vi.useFakeTimers()
   fake = installFakeUni()
+  fake.storage.set('accessToken', 't')
   fake.openPage('pages/consultation/list')
   fake.openPage('pages/consultation/detail')
 })

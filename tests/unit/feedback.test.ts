@@ -88,6 +88,7 @@ describe('the form', () => {
   let fake: FakeUni
   beforeEach(() => {
     fake = installFakeUni()
+    fake.storage.set('accessToken', 't')
     fake.openPage('pages/profile/index')
     fake.openPage('pages/profile/feedback')
     vi.useFakeTimers()
@@ -186,6 +187,7 @@ describe('the list', () => {
 
   beforeEach(() => {
     fake = installFakeUni()
+    fake.storage.set('accessToken', 't')
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.useFakeTimers()
   })

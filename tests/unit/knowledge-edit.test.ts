@@ -26,6 +26,7 @@ const form = (fields: Partial<KnowledgeForm> = {}): KnowledgeForm => ({ ...empty
 let fake: FakeUni
 beforeEach(() => {
   fake = installFakeUni()
+  fake.storage.set('accessToken', 't')
   fake.storage.set('tq_user_info', STAFF)
   const dict = (type: string, rows: unknown[]) =>
     fake.replyTo(`${DICT}?pageNum=1&pageSize=200&dictType=${type}`, ok(rows))
@@ -184,6 +185,7 @@ describe('the editor page', () => {
 
   it('a failed dictionary leaves its picker without options', async () => {
     fake = installFakeUni()
+    fake.storage.set('accessToken', 't')
     fake.storage.set('tq_user_info', STAFF)
     fake.replyTo(DICT, { status: 500, body: { code: 500 } })
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakeUni, type FakeReply, type FakeUni } from '../support/fake-uni'
 import { initialOf, readCard, readCounters, useProfile } from '@/pages/profile/useProfile'
+import { findDraft, keepDraft } from '@/utils/drafts'
 
 const APP_INFO_KEY = 'tq_app_info'
 const USER_KEY = 'tq_user_info'
@@ -240,11 +241,12 @@ describe('sign-out', () => {
     ['the service answers', ok(null)],
     ['the service fails', { status: 500, body: { code: 500, msg: 'x' } }],
     ['the service is unreachable', { fail: 'request:fail' }],
-  ])('clears the session and relaunches home when %s', async (_name, reply) => {
+  ])("clears the session and the user's drafts, and relaunches home when %s", async (_name, reply) => {
     fake.storage.set('accessToken', 'tk')
     fake.storage.set('refreshToken', 'rt')
     fake.storage.set(USER_KEY, USER)
     fake.storage.set(APP_INFO_KEY, { platform: 'android', savedAt: 1, info: {} })
+    keepDraft('7', 'case-create', { custName: '林晓雯', certNo: '110101199001011234' })
     fake.replyTo('GET /api/tq/app/logout', reply)
     await useProfile().signOut()
     expect(fake.modals).toEqual([{ title: '提示', content: '确定退出登录吗？' }])
@@ -253,6 +255,17 @@ describe('sign-out', () => {
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'reLaunch', url: '/pages/index/index' })
     expect(fake.loadings).toEqual(['退出中...'])
     expect(fake.loadingVisible).toBe(false)
+  })
+
+  it("keeps the drafts of another user, and drops the user's even when the service ends the session first", async () => {
+    fake.storage.set('accessToken', 'tk')
+    fake.storage.set(USER_KEY, USER)
+    keepDraft('7', 'consult-create', { content: '房东拒不退还押金' })
+    keepDraft('9', 'feedback', { content: '夜间模式' })
+    fake.replyTo('GET /api/tq/app/logout', { status: 401, body: { code: 401, msg: '登录已过期' } })
+    await useProfile().signOut()
+    expect(findDraft('7', 'consult-create')).toBeUndefined()
+    expect(findDraft('9', 'feedback')).toEqual({ content: '夜间模式' })
   })
 
   it('a cancel keeps everything', async () => {

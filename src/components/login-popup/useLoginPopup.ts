@@ -1,6 +1,7 @@
 // The sign-in popup's logic: open and close, consent to the agreements, and the two ways to sign in.
 import { reactive } from 'vue'
 import { authRequest } from '@/utils/auth'
+import { draftsAfterSignIn } from '@/utils/formDraft'
 import { isLoggedIn, saveLogin, updateUserInfo, type LoginResult } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { loginPageUrl, signInTarget, wechatSignIn } from '@/utils/signIn'
@@ -99,8 +100,9 @@ export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => u
     } catch (err) {
       console.warn('[login] 用户信息获取失败:', err instanceof Error ? err.message : err)
     }
-    uni.showToast({ title: '登录成功', icon: 'success' })
     const redirect = state.redirect
+    draftsAfterSignIn(redirect)
+    uni.showToast({ title: '登录成功', icon: 'success' })
     hide()
     state.busy = false
     onSuccess(result)

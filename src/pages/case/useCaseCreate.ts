@@ -1,6 +1,5 @@
 // The case registration: checks in a fixed order, one registration at a time, back after a success.
 import { useFormPage } from '@/utils/formPage'
-import { formKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { CASE_REFRESH } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
@@ -19,7 +18,6 @@ export function useCaseCreate() {
     values: () => [editor.form, editor.assets],
     draft: { form: () => 'case-create', restore: editor.restore },
   })
-  const keys = formKeys()
   page.restoreDraft()
 
   /** Page created: the case types for the picker. */
@@ -34,7 +32,7 @@ export function useCaseCreate() {
       loading: '提交中...',
       send: () => {
         const body = caseCreateBody(editor.form, editor.assets)
-        return post('/api/tq/case', body, keys.header(body))
+        return post('/api/tq/case', body, page.keyHeader(body))
       },
       success: '登记成功',
       failure: '提交失败，请重试',

@@ -2,7 +2,6 @@
 import { reactive } from 'vue'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
-import { formKeys } from '@/utils/idempotency'
 import { post } from '@/utils/request'
 import { CONSULT_REFRESH } from '@/utils/events'
 import { getUserInfo } from '@/utils/session'
@@ -28,7 +27,6 @@ export function useConsultCreate() {
     values: () => ({ ...form }),
     draft: { form: () => 'consult-create', restore: values => fillFrom(form, values) },
   })
-  const keys = formKeys()
   page.restoreDraft()
 
   function save(saveState: number, problem: () => string): Promise<boolean> {
@@ -38,7 +36,7 @@ export function useConsultCreate() {
       loading: submitting ? '提交中...' : '保存中...',
       send: () => {
         const body = consultCreateBody(form, saveState)
-        return post('/api/tq/consult', body, keys.header(body))
+        return post('/api/tq/consult', body, page.keyHeader(body))
       },
       success: submitting ? '提交成功' : '草稿已保存',
       failure: '提交失败，请重试',

@@ -7,7 +7,6 @@ import { getDictionary } from '@/utils/api'
 import { KNOWLEDGE_REFRESH } from '@/utils/events'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
-import { formKeys } from '@/utils/idempotency'
 import { requireStaff } from '@/utils/guard'
 import { post, put } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
@@ -194,7 +193,6 @@ export function useKnowledgeEdit() {
       restore: values => fillFrom(form, values),
     },
   })
-  const keys = formKeys()
 
   const editing = computed(() => state.entryId !== '')
   const isDocument = computed(() => isDocumentForm(form))
@@ -295,7 +293,7 @@ export function useKnowledgeEdit() {
       return
     }
     const body = knowledgeBody(form)
-    const id = createdId(await post(KNOWLEDGE_PATH, body, keys.header(body)))
+    const id = createdId(await post(KNOWLEDGE_PATH, body, page.keyHeader(body)))
     if (id) state.entryId = id
   }
 

@@ -1,5 +1,6 @@
 // The login page: account and WeChat sign-in, the target after it, and the page's diagnostic lines.
 import { reactive } from 'vue'
+import { draftsAfterSignIn } from '@/utils/formDraft'
 import { post } from '@/utils/request'
 import { saveLogin, type LoginResult } from '@/utils/session'
 import { decodeRedirect, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/utils/signIn'
@@ -74,6 +75,7 @@ export function useLogin() {
 
   function finish(result: LoginResult | undefined): void {
     saveLogin(result)
+    draftsAfterSignIn(state.redirect)
     uni.hideLoading()
     uni.showToast({ title: '登录成功', icon: 'success' })
     relaunchAfterSignIn(signInTarget(result?.type, state.redirect))

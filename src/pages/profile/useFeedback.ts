@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
-import { formKeys } from '@/utils/idempotency'
+import { requireSignIn } from '@/utils/signInFirst'
 import { post } from '@/utils/request'
 import { getUserInfo } from '@/utils/session'
 import { feedbackBody } from './feedbackRecord'
@@ -26,7 +26,6 @@ export function useFeedback() {
     values: () => ({ ...form }),
     draft: { form: () => 'feedback', restore: values => fillFrom(form, values) },
   })
-  const keys = formKeys()
   page.restoreDraft()
 
   /** "提交反馈": a tap while a submission runs is ignored, so one tap sends one record. */
@@ -36,7 +35,7 @@ export function useFeedback() {
       loading: '提交中...',
       send: () => {
         const body = feedbackBody(form, getUserInfo())
-        return post('/api/tq/feedback', body, keys.header(body))
+        return post('/api/tq/feedback', body, page.keyHeader(body))
       },
       success: '提交成功',
       failure: '提交失败，请重试',
@@ -44,5 +43,12 @@ export function useFeedback() {
     })
   }
 
-  return { form, saving: page.state, submit, onBackPress: page.onBackPress, close: page.close }
+  return {
+    form,
+    saving: page.state,
+    open: requireSignIn,
+    submit,
+    onBackPress: page.onBackPress,
+    close: page.close,
+  }
 }

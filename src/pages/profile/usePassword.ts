@@ -1,6 +1,7 @@
 // The password change form: checks on the fields as typed, the request with them trimmed.
 import { reactive } from 'vue'
 import { useFormPage } from '@/utils/formPage'
+import { requireSignIn } from '@/utils/signInFirst'
 import { put } from '@/utils/request'
 
 /** Where going back leads when the page was opened on its own. */
@@ -36,5 +37,12 @@ export function usePassword() {
     })
   }
 
-  return { state, saving: page.state, submit, onBackPress: page.onBackPress, close: page.close }
+  return {
+    state,
+    saving: page.state,
+    open: requireSignIn,
+    submit,
+    onBackPress: page.onBackPress,
+    close: page.close,
+  }
 }

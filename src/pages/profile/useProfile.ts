@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { tabRoutes, type TabRole } from '@/components/tab-bar/tabs'
 import { cachedAppInfo, loadAppInfo } from '@/utils/appInfo'
 import { authRequest } from '@/utils/auth'
+import { draftsAfterSignOut } from '@/utils/formDraft'
 import { HOME_ROUTE } from '@/utils/guard'
 import { onNetworkBack } from '@/utils/network'
 import { get, post } from '@/utils/request'
@@ -199,6 +200,8 @@ export function useProfile() {
         showCancel: true,
         success: async res => {
           if (res.confirm) {
+            // Read before the call, whose refused renewal would clear the session first.
+            const user = String(userIdOf(getUserInfo()) ?? '')
             uni.showLoading({ title: '退出中...' })
             try {
               await authRequest({ url: '/api/tq/app/logout', method: 'GET' })
@@ -206,6 +209,7 @@ export function useProfile() {
               console.warn('[profile] 退出请求失败:', err)
             }
             clearSession()
+            draftsAfterSignOut(user)
             uni.hideLoading()
             uni.reLaunch({ url: HOME_ROUTE })
           }

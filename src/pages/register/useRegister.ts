@@ -2,6 +2,7 @@
 // The service has no registration or SMS call; accounts are opened by the platform.
 import { reactive } from 'vue'
 import { operator } from '@/config'
+import { draftsAfterSignIn } from '@/utils/formDraft'
 import { saveLogin } from '@/utils/session'
 import { LOGIN_PAGE, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/utils/signIn'
 
@@ -74,6 +75,7 @@ export function useRegister() {
     try {
       const result = await wechatSignIn()
       saveLogin(result)
+      draftsAfterSignIn()
       uni.hideLoading()
       uni.showToast({ title: '登录成功', icon: 'success' })
       relaunchAfterSignIn(signInTarget(result?.type, ''))
