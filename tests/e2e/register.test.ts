@@ -1,5 +1,12 @@
 import { test, expect } from './support/fixtures'
-import { expectToast, fillByPlaceholder, recorded, shot, waitForRoute } from './support/helpers'
+import {
+  byPlaceholder,
+  expectToast,
+  fillByPlaceholder,
+  recorded,
+  shot,
+  waitForRoute,
+} from './support/helpers'
 
 test.describe('registration page', () => {
   test('the code button counts down, and the two phone messages differ', async ({ page }) => {
@@ -30,7 +37,7 @@ test.describe('registration page', () => {
     expect(sent).toHaveLength(1)
   })
 
-  test('register checks the form and says how accounts are opened; alone, back leads to login', async ({
+  test('register says the consent is missing, checks the form and says how accounts are opened; alone, back leads to login', async ({
     page,
   }) => {
     await page.goto('/#/pages/register/index')
@@ -38,8 +45,12 @@ test.describe('registration page', () => {
     await fillByPlaceholder(page, '请输入验证码', '123456')
     await fillByPlaceholder(page, '6-20位字母或数字', '12345')
     await page.locator('.submit').click()
-    await page.waitForTimeout(300)
-    expect((await recorded(page)).toasts).toEqual([])
+    await expectToast(page, '请先阅读并同意《用户协议》和《隐私政策》')
+    await shot(page, 'register-consent-missing')
+    await page.setViewportSize({ width: 320, height: 640 })
+    await page.locator('.submit').click()
+    await shot(page, 'register-consent-missing-320')
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.locator('.consent').click()
     await page.locator('.submit').click()
     await expectToast(page, '密码至少6位')
@@ -49,5 +60,23 @@ test.describe('registration page', () => {
     await page.locator('.uni-modal__btn', { hasText: '知道了' }).click()
     await page.locator('.back').click()
     await waitForRoute(page, 'pages/login/index')
+  })
+
+  test('a reload keeps the typed number, never the code or the password', async ({ page }) => {
+    await page.goto('/#/pages/register/index')
+    await waitForRoute(page, 'pages/register/index')
+    await fillByPlaceholder(page, '请输入手机号', '13800138000')
+    await fillByPlaceholder(page, '请输入验证码', '246810')
+    await fillByPlaceholder(page, '6-20位字母或数字', 'secret99')
+    await page.reload()
+    await waitForRoute(page, 'pages/register/index')
+    await expect(byPlaceholder(page, '请输入手机号')).toHaveValue('13800138000')
+    await expect(byPlaceholder(page, '请输入验证码')).toHaveValue('')
+    await expect(byPlaceholder(page, '6-20位字母或数字')).toHaveValue('')
+    const storage = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    expect(storage).not.toMatch(/246810|secret99/)
+    await shot(page, 'register-phone-kept')
+    await page.setViewportSize({ width: 320, height: 640 })
+    await shot(page, 'register-phone-kept-320')
   })
 })

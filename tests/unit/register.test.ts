@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { isMobileNumber, useRegister } from '@/pages/register/useRegister'
+import { useLogin } from '@/pages/login/useLogin'
+import { clearSession } from '@/utils/session'
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信登录，请使用账号密码登录'
 
@@ -62,17 +64,52 @@ describe('registration page', () => {
     expect(fake.toastTitles).toEqual([toast])
   })
 
-  it('register ignores taps while unticked, and otherwise says how accounts are opened', () => {
+  it('register says the consent is missing while unticked, and otherwise says how accounts are opened', () => {
     const page = useRegister()
     Object.assign(page.state, { phone: '1', code: '', password: '' })
     page.submit()
-    expect([fake.toasts, fake.modals]).toEqual([[], []])
+    expect([fake.toasts, fake.modals]).toEqual([
+      [{ title: '请先阅读并同意《用户协议》和《隐私政策》', icon: 'none' }],
+      [],
+    ])
+    fake.toasts.length = 0
     Object.assign(page.state, { phone: '13800138000', code: '1234', password: '123456', agreed: true })
     page.submit()
     expect(fake.modals[0].title).toBe('暂未开放在线注册')
     expect(fake.modals[0].content).toContain('400-820-6688')
     expect(fake.requests).toEqual([])
     expect(fake.storage.size).toBe(0)
+  })
+
+  it('the typed number comes back after the page ends (a reload), never the code or the password', () => {
+    const first = useRegister()
+    Object.assign(first.state, { phone: '13800138000', code: '246810', password: 'secret99' })
+    first.unload()
+    expect(JSON.stringify([...fake.storage.values()])).not.toMatch(/246810|secret99/)
+
+    const again = useRegister()
+    expect(again.state).toMatchObject({ phone: '13800138000', code: '', password: '' })
+    expect(fake.toastTitles).toEqual(['已恢复未提交的内容'])
+  })
+
+  it.each([
+    ['thirty minutes later', async () => vi.advanceTimersByTime(30 * 60 * 1000)],
+    [
+      'after somebody signed in (and the session went again)',
+      async () => {
+        fake.replyTo('/api/auth/login', { body: { code: 200, data: { token: 't', userId: 5 } } })
+        const login = useLogin()
+        Object.assign(login.state, { account: 'user', password: 'pw' })
+        await login.submit()
+        clearSession()
+      },
+    ],
+  ])('the typed number is not offered %s', async (_name, meanwhile) => {
+    const first = useRegister()
+    first.state.phone = '13800138000'
+    first.unload()
+    await meanwhile()
+    expect(useRegister().state.phone).toBe('')
   })
 
   it('the WeChat shortcut tells a browser build that WeChat is unavailable and stores nothing', async () => {

@@ -2,13 +2,18 @@
 // The service has no registration or SMS call; accounts are opened by the platform.
 import { reactive } from 'vue'
 import { operator } from '@/config'
-import { draftsAfterSignIn } from '@/utils/formDraft'
+import { draftsAfterSignIn, useFormDraft } from '@/utils/formDraft'
 import { saveLogin } from '@/utils/session'
 import { LOGIN_PAGE, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/utils/signIn'
+import { isRecord } from '@/utils/values'
 
 export type RegisterField = 'phone' | 'code' | 'password' | ''
 
 const COUNTDOWN_SECONDS = 60
+const PHONE_MAX = 11
+
+/** What a tap on "注 册" says while the consent box is unticked. */
+export const CONSENT_MISSING = '请先阅读并同意《用户协议》和《隐私政策》'
 
 /** Exactly 11 digits beginning with 1. */
 export function isMobileNumber(text: string): boolean {
@@ -32,6 +37,16 @@ export function useRegister() {
     busy: false,
   })
   let timer: ReturnType<typeof setInterval> | undefined
+  // The typed number survives a reload; the code and the password are never written down.
+  const draft = useFormDraft(
+    { form: () => 'register', restore: restorePhone, visitors: true },
+    { values: () => ({ phone: state.phone }), unsaved: () => state.phone !== '' },
+  )
+  draft.restore()
+
+  function restorePhone(values: unknown): void {
+    if (isRecord(values) && typeof values.phone === 'string') state.phone = values.phone.slice(0, PHONE_MAX)
+  }
 
   function stopCountdown(): void {
     if (timer !== undefined) clearInterval(timer)
@@ -53,9 +68,9 @@ export function useRegister() {
     }, 1000)
   }
 
-  /** The register button: ignored while the box is unticked; checks the form, then says how accounts are opened. */
+  /** The register button: says what is missing (the consent first), then how accounts are opened. */
   function submit(): void {
-    if (!state.agreed) return
+    if (!state.agreed) return void uni.showToast({ title: CONSENT_MISSING, icon: 'none' })
     if (!isMobileNumber(state.phone)) return void uni.showToast({ title: '请输入正确手机号', icon: 'none' })
     if (!state.code) return void uni.showToast({ title: '请输入验证码', icon: 'none' })
     if (state.password.length < 6) return void uni.showToast({ title: '密码至少6位', icon: 'none' })
@@ -100,10 +115,11 @@ export function useRegister() {
     else uni.reLaunch({ url: LOGIN_PAGE })
   }
 
-  /** Stops the countdown; call when the page is destroyed. */
+  /** Stops the countdown and keeps the typed number; call when the page is destroyed. */
   function unload(): void {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
+    draft.close()
   }
 
   return { state, sendCode, submit, wechat, toggleAgreed, focus, toLogin, unload }
