@@ -615,6 +615,30 @@ describe("a visitor's typed form goes through the sign-in", () => {
     expect(fake.navigations).toMatchObject([{ kind: 'navigateTo', url: LOGIN_OVER_FORM }])
   })
 
+  it('the case registration does the same, and its typing waits for the sign-in from there', async () => {
+    fake.stack.splice(1, 1, { route: 'pages/case/create', options: {} })
+    fake.replyTo('/api/system/dict/data/list', {
+      body: { code: 200, data: { rows: [{ dictValue: '1', dictLabel: '借贷纠纷' }] } },
+    })
+    const { useCaseCreate } = await import('@/pages/case/useCaseCreate')
+    const form = useCaseCreate()
+    await form.open()
+    Object.assign(form.form, {
+      caseType: '1',
+      title: '追讨',
+      custName: '陈访客',
+      certNo: '110101199001011234',
+      summuary: '经过',
+    })
+    expect(await form.submit()).toBe(false)
+    expect(fake.sent('/api/tq/case')).toEqual([])
+    expect(fake.navigations).toMatchObject([
+      { kind: 'navigateTo', url: '/pages/login/index?redirect=%2Fpages%2Fcase%2Fcreate' },
+    ])
+    await signInOnLoginPage({ redirect: encodeURIComponent('/pages/case/create') }, 7)
+    expect(findDraft('7', 'case-create')).toMatchObject([{ certNo: '110101199001011234' }, []])
+  })
+
   it('the user who signs in from there finds it once, and then it is theirs', async () => {
     const visitorForm = await visitorSubmits()
     await signInOnLoginPage({ redirect: encodeURIComponent('/' + CREATE) }, 7)
