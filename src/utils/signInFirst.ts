@@ -1,6 +1,6 @@
 // Pages that need a signed-in user send a visitor to the login page first, and the sign-in back to them.
-import { LOGIN_ROUTE } from './request'
 import { getAccessToken } from './session'
+import { loginPageUrl } from './signIn'
 import { withQuery, type QueryValue } from './text'
 
 /** Said when a visitor reaches what needs a signed-in user (the service says the same). */
@@ -18,17 +18,12 @@ export function currentPageUrl(): string {
   return page?.route ? withQuery(`/${page.route}`, page.options ?? {}) : ''
 }
 
-/** The login page, leading back to `redirect` after the sign-in. */
-export function signInUrl(redirect: string): string {
-  return redirect ? `/${LOGIN_ROUTE}?redirect=${encodeURIComponent(redirect)}` : `/${LOGIN_ROUTE}`
-}
-
 /**
  * Says "请先登录" and opens the login page, which leads back to this page after the sign-in: over the page
  * (its typed work stays beneath), or in its place.
  */
 export function askToSignIn(how: 'over' | 'instead' = 'over'): void {
-  const url = signInUrl(currentPageUrl())
+  const url = loginPageUrl(currentPageUrl())
   uni.showToast({ title: SIGN_IN_FIRST, icon: 'none' })
   if (how === 'over') uni.navigateTo({ url })
   else uni.redirectTo({ url })
