@@ -64,9 +64,9 @@ function stopListening(keep: () => void): void {
     window.removeEventListener('pagehide', keep)
 }
 
-/** After a sign-in on the way to `redirect`: the drafts that are not the new user's go. */
-export function draftsAfterSignIn(redirect = ''): void {
-  handDraftsTo(typist() ?? VISITOR, redirect)
+/** After a sign-in that leads to `target`: the drafts that are not the new user's go. */
+export function draftsAfterSignIn(target = ''): void {
+  handDraftsTo(typist() ?? VISITOR, target)
 }
 
 /** An explicit sign-out: every draft of the user goes, and the open forms keep nothing more. */

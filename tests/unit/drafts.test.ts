@@ -595,10 +595,10 @@ describe("a visitor's typed form goes through the sign-in", () => {
   }
 
   /** Signs in on the login page opened with this query, as `userId`; the page relaunches its target. */
-  async function signInOnLoginPage(query: Record<string, string>, userId: number) {
+  async function signInOnLoginPage(query: Record<string, string>, userId: number, type = 'wx') {
     const { useLogin } = await import('@/pages/login/useLogin')
     fake.replyTo('/api/auth/login', {
-      body: { code: 200, data: { token: `t${userId}`, userId, nickname: '林晓雯' } },
+      body: { code: 200, data: { token: `t${userId}`, userId, nickname: '林晓雯', type } },
     })
     const login = useLogin()
     login.load(query)
@@ -658,6 +658,11 @@ describe("a visitor's typed form goes through the sign-in", () => {
     // The visitor's typing waits, unseen, for a sign-in from the login page over the form.
     ['another visitor opening the form', async () => undefined, true],
     ['a user signing in from elsewhere, which drops it', () => signInOnLoginPage({}, 9), false],
+    [
+      'staff signing in from there, who go to the workbench instead',
+      () => signInOnLoginPage({ redirect: encodeURIComponent('/' + CREATE) }, 3, 'sys'),
+      false,
+    ],
   ])('%s does not get it', async (_name, meanwhile, waiting) => {
     const visitorForm = await visitorSubmits()
     visitorForm.close()

@@ -101,12 +101,13 @@ export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => u
       console.warn('[login] 用户信息获取失败:', err instanceof Error ? err.message : err)
     }
     const redirect = state.redirect
-    draftsAfterSignIn(redirect)
+    const leaves = result?.type === 'sys' || !!redirect
+    draftsAfterSignIn(leaves ? signInTarget(result?.type, redirect) : '')
     uni.showToast({ title: '登录成功', icon: 'success' })
     hide()
     state.busy = false
     onSuccess(result)
-    if (result?.type === 'sys' || redirect) uni.reLaunch({ url: signInTarget(result?.type, redirect) })
+    if (leaves) uni.reLaunch({ url: signInTarget(result?.type, redirect) })
   }
 
   return { state, open, close, toggleAgreed, ensureAgreement, openAgreement, accountSignIn, wechat }

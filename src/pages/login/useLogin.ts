@@ -75,10 +75,11 @@ export function useLogin() {
 
   function finish(result: LoginResult | undefined): void {
     saveLogin(result)
-    draftsAfterSignIn(state.redirect)
+    const target = signInTarget(result?.type, state.redirect)
+    draftsAfterSignIn(target)
     uni.hideLoading()
     uni.showToast({ title: '登录成功', icon: 'success' })
-    relaunchAfterSignIn(signInTarget(result?.type, state.redirect))
+    relaunchAfterSignIn(target)
   }
 
   // A sign-in that succeeded keeps the page busy until the relaunch replaces it.
