@@ -28,7 +28,7 @@ interface Grant {
 interface Spent {
   family: number
   expiresAt: number
-  /** The pair it was exchanged for, and when: what the reuse grace answers. */
+  /** The pair it was exchanged for, and when: what a replay may be given again (see `replay`). */
   successor?: { pair: LoginResult; at: number }
 }
 
@@ -59,7 +59,7 @@ export interface TokenSettings {
   access: number
   refresh: number
   sessionsPerUser: number
-  /** Seconds within which a refresh token presented again gets the same new pair; 0 for none. */
+  /** Seconds within which a refresh token presented again gets its new pair even when that pair was used. */
   reuseGrace: number
 }
 
@@ -68,14 +68,16 @@ interface Session {
   userId: number
   access: string
   refresh: string
+  /** Whether the live pair's access token has authorised a request. */
+  used: boolean
   spent: Set<string>
 }
 
 /**
- * Random access and refresh tokens with expiry. A refresh rotates both; a refresh token presented a
- * second time means it was copied, so every session of its family ends, unless it comes back within the
- * reuse grace (see `graceReplay`). A user holds a bounded number of sessions: a sign-in beyond it ends
- * the one unused longest.
+ * Random access and refresh tokens with expiry. A refresh rotates both. A refresh token presented a
+ * second time gets the pair it was exchanged for while nobody has used that pair (see `replay`); once
+ * it has been used, the replay means the token was copied, and every session of its family ends. A user
+ * holds a bounded number of sessions: a sign-in beyond it ends the one unused longest.
  */
 export class TokenRegistry {
   private access = new Map<string, Grant>()
@@ -123,7 +125,7 @@ export class TokenRegistry {
     }
   }
 
-  /** The user id of a valid access token, or null for unknown and expired ones. */
+  /** The user id of a valid access token, or null for unknown and expired ones; marks its pair used. */
   verify(token: string): number | null {
     const grant = this.access.get(token)
     if (!grant) return null
@@ -131,6 +133,8 @@ export class TokenRegistry {
       this.access.delete(token)
       return null
     }
+    const session = this.sessions.get(grant.family)
+    if (session?.access === token) session.used = true
     return grant.userId
   }
 
@@ -158,27 +162,37 @@ export class TokenRegistry {
 
   /** A refresh: the new pair of the token's family, or null when the token is refused. */
   renew(refreshToken: string, userOf: (userId: number) => UserRecord | undefined): LoginResult | null {
-    const again = this.graceReplay(refreshToken)
-    if (again) return again
+    const spent = this.spent.get(refreshToken)
+    if (spent) return this.replay(spent)
     const redeemed = this.redeem(refreshToken)
     const user = redeemed && userOf(redeemed.userId)
     if (!redeemed || !user) return null
     const pair = this.issue(user, redeemed.family)
-    const spent = this.spent.get(refreshToken)
-    if (spent) spent.successor = { pair, at: this.now() }
+    const exchanged = this.spent.get(refreshToken)
+    if (exchanged) exchanged.successor = { pair, at: this.now() }
     return pair
   }
 
   /**
-   * The reuse grace. Two tabs renewing together, or a client whose reply was lost on the way, present the
-   * same refresh token twice within seconds: they get the pair it was exchanged for, while that pair is
-   * live (not exchanged in turn, not signed out). Later, the reuse ends the family as a copied token does.
+   * A refresh token presented again. A client whose reply was lost keeps its old token and tries again,
+   * maybe much later: while the pair it was exchanged for is still the family's live pair and nobody has
+   * used it, no one else holds that pair, so the client gets it again (with what is left of its
+   * lifetimes). Within the reuse grace it gets it also when it has been used: two tabs renewing together,
+   * the first using its pair at once. Any other replay (the pair used, exchanged in turn or signed out)
+   * means the token was copied, and its family ends. A token past its own lifetime is only refused.
    */
-  private graceReplay(refreshToken: string): LoginResult | null {
-    const successor = this.spent.get(refreshToken)?.successor
-    if (!successor || this.now() - successor.at >= this.settings().reuseGrace * 1000) return null
-    const live = this.refresh.get(successor.pair.refreshToken)
-    return live && this.now() < live.expiresAt ? successor.pair : null
+  private replay(spent: Spent): LoginResult | null {
+    const now = this.now()
+    if (now >= spent.expiresAt) return null
+    const { successor } = spent
+    const session = this.sessions.get(spent.family)
+    // The successor, issued after this token with the same lifetime, outlives it.
+    if (successor && session?.refresh === successor.pair.refreshToken) {
+      const withinGrace = now - successor.at < this.settings().reuseGrace * 1000
+      if (!session.used || withinGrace) return remaining(successor.pair, now - successor.at)
+    }
+    this.end(spent.family)
+    return null
   }
 
   /** Ends the session of an access token (sign-out). */
@@ -203,12 +217,12 @@ export class TokenRegistry {
     const families = this.userSessions.get(userId) ?? new Set<number>()
     const session = this.sessions.get(family)
     if (session) {
-      Object.assign(session, { access, refresh })
+      Object.assign(session, { access, refresh, used: false })
       families.delete(family)
       families.add(family)
       return
     }
-    this.sessions.set(family, { userId, access, refresh, spent: new Set() })
+    this.sessions.set(family, { userId, access, refresh, used: false, spent: new Set() })
     this.userSessions.set(userId, families.add(family))
     const limit = this.settings().sessionsPerUser
     for (const oldest of families) {
@@ -266,6 +280,16 @@ export class TokenRegistry {
     this.spent.clear()
     this.sessions.clear()
     this.userSessions.clear()
+  }
+}
+
+/** A pair given again `elapsedMs` after it was issued: its lifetimes are what is left of them. */
+function remaining(pair: LoginResult, elapsedMs: number): LoginResult {
+  const left = (seconds: number) => Math.max(0, Math.floor(seconds - elapsedMs / 1000))
+  return {
+    ...pair,
+    accessExpiresIn: left(pair.accessExpiresIn),
+    refreshExpiresIn: left(pair.refreshExpiresIn),
   }
 }
 

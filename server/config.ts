@@ -19,7 +19,10 @@ export interface ServerConfig {
   refreshTokenTtl: number
   /** Sessions one user may hold at once; a sign-in beyond it ends the oldest. */
   sessionLimit: number
-  /** Seconds within which a refresh token presented again gets the same new pair instead of ending its family. */
+  /**
+   * Seconds after a refresh within which its token presented again still gets the new pair when that pair
+   * has been used (two tabs renewing together); an unused pair is given again whenever its token returns.
+   */
   refreshReuseGrace: number
   /** Password of the external demo users. */
   userPassword: string

@@ -85,41 +85,73 @@ describe('refresh', () => {
     expect(replay.status).toBe(401)
   })
 
-  describe('reuse grace', () => {
+  describe('a refresh token presented again', () => {
     const refreshWith = (refreshToken: string) =>
       call(app, 'POST', '/api/tq/app/refresh', '', { refreshToken })
+    const HOUR = 3600_000
 
-    it.each([
-      ['at once', 0, undefined, 200],
-      ['just within the default 10 s', 9_999, undefined, 200],
-      ['once the default 10 s are over', 10_000, undefined, 401],
-      ['within a grace of 30 s', 25_000, 30, 200],
-      ['with the grace off', 0, 0, 401],
-    ])(
-      'a refresh token presented again %s: the same pair, else the family ends',
-      async (_name, later, grace, status) => {
-        const clock = fakeClock()
-        app = await startService({
-          now: clock.now,
-          refreshTokenTtl: 600,
-          ...(grace === undefined ? {} : { refreshReuseGrace: grace }),
+    // Signed in at T with tokens of 2 h and 24 h; renewed at T + 1000 s; the new pair used or not; the old
+    // refresh token presented again `later` ms after the renewal. It gets the same pair (with what is left
+    // of its lifetimes), or the family ends, or it is refused alone (it has expired).
+    it.each<
+      [string, { grace?: number; used: boolean; later: number }, [number, number] | 'ended' | 'refused']
+    >([
+      ['at once, the pair unused', { used: false, later: 0 }, [7200, 86400]],
+      ['at once, the pair used (two tabs)', { used: true, later: 0 }, [7200, 86400]],
+      ['just within the default 10 s, the pair used', { used: true, later: 9_999 }, [7190, 86390]],
+      ['once the default 10 s are over, the pair used', { used: true, later: 10_000 }, 'ended'],
+      ['once the default 10 s are over, the pair unused', { used: false, later: 10_000 }, [7190, 86390]],
+      ['half an hour later, the pair unused', { used: false, later: HOUR / 2 }, [5400, 84600]],
+      ['20 h later, the new access token run out, unused', { used: false, later: 20 * HOUR }, [0, 14400]],
+      ["at the end of the old token's own lifetime, unused", { used: false, later: 85_400_000 }, 'refused'],
+      ['within a grace of 30 s, the pair used', { grace: 30, used: true, later: 25_000 }, [7175, 86375]],
+      ['with the grace off, the pair used at once', { grace: 0, used: true, later: 0 }, 'ended'],
+      ['with the grace off, the pair unused', { grace: 0, used: false, later: 0 }, [7200, 86400]],
+    ])('%s', async (_name, { grace, used, later }, expected) => {
+      const clock = fakeClock()
+      app = await startService({
+        now: clock.now,
+        accessTokenTtl: 7200,
+        refreshTokenTtl: 86400,
+        ...(grace === undefined ? {} : { refreshReuseGrace: grace }),
+      })
+      const first = await login(app, 'lin')
+      clock.advance(1000_000)
+      const renewed = (await refreshWith(first.refreshToken)).body!.data
+      if (used)
+        expect((await call(app, 'GET', '/api/tq/app/user/info', renewed.accessToken)).status).toBe(200)
+      clock.advance(later)
+
+      const again = await refreshWith(first.refreshToken)
+      const familyRenews = (await refreshWith(renewed.refreshToken)).status
+      if (Array.isArray(expected)) {
+        expect(again.status).toBe(200)
+        const { accessToken, refreshToken, accessExpiresIn, refreshExpiresIn } = again.body!.data
+        expect({ accessToken, refreshToken }).toEqual({
+          accessToken: renewed.accessToken,
+          refreshToken: renewed.refreshToken,
         })
-        const first = await login(app, 'lin')
-        const renewed = (await refreshWith(first.refreshToken)).body!.data
-        clock.advance(later)
-        const again = await refreshWith(first.refreshToken)
-        expect(again.status).toBe(status)
-        const renewedWorks = (await call(app, 'GET', '/api/tq/app/user/info', renewed.accessToken)).status
-        if (status === 200) {
-          expect(again.body!.data).toEqual(renewed)
-          expect(renewedWorks).toBe(200)
-          expect((await refreshWith(renewed.refreshToken)).status).toBe(200)
-        } else {
-          expect(again.body!.msg).toBe('登录已过期，请重新登录')
-          expect(renewedWorks).toBe(401)
-        }
-      },
-    )
+        expect([accessExpiresIn, refreshExpiresIn]).toEqual(expected)
+        expect(familyRenews).toBe(200)
+      } else {
+        expect(again.status).toBe(401)
+        expect(again.body!.msg).toBe('登录已过期，请重新登录')
+        // A replay after the pair was used ends it; an expired token ends nothing.
+        expect(familyRenews).toBe(expected === 'ended' ? 401 : 200)
+      }
+    })
+
+    it('a pair given again and then used: the next replay ends the family', async () => {
+      const clock = fakeClock()
+      app = await startService({ now: clock.now })
+      const first = await login(app, 'lin')
+      const renewed = (await refreshWith(first.refreshToken)).body!.data
+      clock.advance(60_000)
+      expect((await refreshWith(first.refreshToken)).body!.data.refreshToken).toBe(renewed.refreshToken)
+      expect((await call(app, 'GET', '/api/tq/app/user/info', renewed.accessToken)).status).toBe(200)
+      expect((await refreshWith(first.refreshToken)).status).toBe(401)
+      expect((await call(app, 'GET', '/api/tq/app/user/info', renewed.accessToken)).status).toBe(401)
+    })
 
     it.each([
       [
