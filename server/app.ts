@@ -13,7 +13,7 @@ import { FaultRegistry, faultHook, lostReplyHook } from './faults'
 import { limitCreation, RateLimit } from './throttle'
 import { CreationReplies, rememberCreations } from './idempotency'
 import { uploadLimits } from './uploads'
-import { limitBodyTime, timeoutOptions } from './timeouts'
+import { closeAfterEarlyReply, limitBodyTime, timeoutOptions } from './timeouts'
 import { originResolver } from './hosts'
 import { siteRoutes } from './site'
 import type { ServiceContext } from './context'
@@ -91,6 +91,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   await app.register(multipart, { limits: uploadLimits(config.uploadLimit) })
   limitBodyTime(app, config.requestTimeout)
+  closeAfterEarlyReply(app, config)
 
   const faults = new FaultRegistry()
   if (config.faults) {

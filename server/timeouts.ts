@@ -1,9 +1,9 @@
 import { STATUS_CODES } from 'node:http'
-import type { Socket } from 'node:net'
-import type { FastifyInstance, preParsingHookHandler } from 'fastify'
+import { Socket } from 'node:net'
+import type { FastifyInstance, FastifyRequest, preParsingHookHandler } from 'fastify'
 import type { ServerConfig } from './config'
 import { ServiceError } from './envelope'
-import { hooksOf } from './throttle'
+import { hooksOf } from './hooks'
 
 const TIMED_OUT = '请求超时，请重试'
 const MULTIPART = /^\s*multipart\//i
@@ -32,13 +32,14 @@ export function timeoutOptions(config: ServerConfig) {
  * headers costs nothing more; one that follows them, a timer.
  */
 export function limitBodyTime(app: FastifyInstance, seconds: number): void {
-  const deadline: preParsingHookHandler = (request, _reply, payload, done) => {
+  const deadline: preParsingHookHandler = (request, reply, payload, done) => {
     const raw = request.raw
     // Uploads are read from the request itself by the multipart parser; Node's timeout bounds them.
-    if (raw.complete || MULTIPART.test(request.headers['content-type'] ?? '')) return done(null, payload)
+    if (raw.complete || isUpload(request)) return done(null, payload)
     const timer = setTimeout(() => {
-      // Only while the body reader listens: it takes the error as the request's failure.
-      if (!raw.complete && raw.listenerCount('error') > 0) {
+      // Only while the body reader listens and nothing has answered: it takes the error as the request's
+      // failure (an answered request is left to `closeAfterEarlyReply`).
+      if (!raw.complete && !reply.sent && raw.listenerCount('error') > 0) {
         raw.emit('error', new ServiceError(408, TIMED_OUT, { connection: 'close' }))
       }
     }, seconds * 1000)
@@ -50,6 +51,34 @@ export function limitBodyTime(app: FastifyInstance, seconds: number): void {
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     if (methods.every(method => method === 'GET' || method === 'HEAD')) return
     route.preParsing = [...hooksOf(route.preParsing), deadline]
+  })
+}
+
+function isUpload(request: FastifyRequest): boolean {
+  return MULTIPART.test(request.headers['content-type'] ?? '')
+}
+
+/**
+ * A reply sent before its request's body has arrived (a refusal that never reads it: a 401, a 400 on a
+ * malformed upload, a 413) ends its connection. The service half-closes it after the reply, so nothing
+ * can follow it, and reads and drops whatever is still on its way (closing at once could reset a client
+ * that is still sending, and cost it the reply) until the body ends, the client closes, or the body's
+ * own deadline has passed since the request began.
+ */
+export function closeAfterEarlyReply(app: FastifyInstance, config: ServerConfig): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const { raw } = request
+    const socket = raw.socket
+    // Injected requests (tests) have no connection of their own.
+    if (raw.complete || !(socket instanceof Socket) || socket.destroyed) return
+    socket.end()
+    raw.resume()
+    const seconds = isUpload(request) ? config.uploadTimeout : config.requestTimeout
+    const close = () => socket.destroy()
+    const timer = setTimeout(close, Math.max(0, seconds * 1000 - reply.elapsedTime))
+    raw.once('end', close)
+    socket.once('end', close)
+    socket.once('close', () => clearTimeout(timer))
   })
 }
 
