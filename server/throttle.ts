@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ServiceError } from './envelope'
+import { hooksOf } from './hooks'
+import { isRepeat } from './idempotency'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -96,6 +98,8 @@ function callerKey(request: FastifyRequest): string {
 export function limitCreation(app: FastifyInstance, limit: RateLimit): void {
   const counted = new WeakSet<FastifyRequest>()
   const take = async (request: FastifyRequest) => {
+    // A repeat of a stored creation stores nothing (an upload's is settled once its file is in).
+    if (isRepeat(request)) return
     const key = callerKey(request)
     limit.check(key)
     limit.count(key)
@@ -109,9 +113,4 @@ export function limitCreation(app: FastifyInstance, limit: RateLimit): void {
     route.preHandler = [take, ...hooksOf(route.preHandler)]
     route.onResponse = [...hooksOf(route.onResponse), giveBack]
   })
-}
-
-/** A route's own hooks of one kind as a list. */
-export function hooksOf<T>(hooks: T | T[] | undefined): T[] {
-  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]
 }

@@ -1,7 +1,8 @@
 import { createWriteStream } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import path from 'node:path'
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID, type Hash } from 'node:crypto'
+import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyRequest } from 'fastify'
 import type { Multipart, MultipartFile } from '@fastify/multipart'
@@ -60,11 +61,32 @@ async function discard(file: string): Promise<void> {
   await unlink(file).catch(() => undefined)
 }
 
+/** One stored upload: its name in the folder, and the digest of its type and bytes. */
+export interface StoredUpload {
+  name: string
+  digest: string
+}
+
+/** Removes a stored upload that no reply will name (a repeat of one already stored). */
+export function discardUpload(dir: string, upload: StoredUpload): Promise<void> {
+  return discard(path.join(dir, upload.name))
+}
+
+/** Passes the bytes on unchanged, adding them to the hash. */
+function hashing(hash: Hash): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk)
+      done(null, chunk)
+    },
+  })
+}
+
 /**
- * Writes the file part into `dir` under a random name and gives that name; null when the parser cut the
- * part off (a limit hit or the body ended early), whose error the parser reports next, if it has one.
+ * Writes the file part into `dir` under a random name and gives it; null when the parser cut the part off
+ * (a limit hit or the body ended early), whose error the parser reports next, if it has one.
  */
-async function storePart(part: MultipartFile, dir: string, limit: number): Promise<string | null> {
+async function storePart(part: MultipartFile, dir: string, limit: number): Promise<StoredUpload | null> {
   if (part.fieldname !== 'file') {
     part.file.resume()
     throw badRequest('缺少上传文件（字段名 file）')
@@ -78,8 +100,9 @@ async function storePart(part: MultipartFile, dir: string, limit: number): Promi
   if (part.file.destroyed) return null
   const name = `${randomUUID()}.${ext}`
   const target = path.join(dir, name)
+  const hash = createHash('sha256').update(`${ext}\n`)
   try {
-    await pipeline(part.file, createWriteStream(target))
+    await pipeline(part.file, hashing(hash), createWriteStream(target))
   } catch (error) {
     await discard(target)
     if (part.file.truncated) throw tooLarge(limit)
@@ -90,17 +113,21 @@ async function storePart(part: MultipartFile, dir: string, limit: number): Promi
     await discard(target)
     throw part.file.truncated ? tooLarge(limit) : badRequest('上传的文件为空')
   }
-  return name
+  return { name, digest: hash.digest('hex') }
 }
 
 /**
- * Receives the one file of a multipart upload (field "file") into `dir` and gives its stored name. The
+ * Receives the one file of a multipart upload (field "file") into `dir` and gives it as stored. The
  * whole body is read before answering, so that every limit of the parser answers with its failure.
  */
-export async function receiveUpload(request: FastifyRequest, dir: string, limit: number): Promise<string> {
+export async function receiveUpload(
+  request: FastifyRequest,
+  dir: string,
+  limit: number,
+): Promise<StoredUpload> {
   if (!request.isMultipart()) throw badRequest('请以 multipart/form-data 上传文件，字段名为 file')
   const parts = request.parts()[Symbol.asyncIterator]()
-  let stored = ''
+  let stored: StoredUpload | null = null
   let cutOff = false
   try {
     for (;;) {
@@ -112,12 +139,12 @@ export async function receiveUpload(request: FastifyRequest, dir: string, limit:
       }
       if (next.done) break
       if (next.value.type !== 'file') continue
-      const name = await storePart(next.value, dir, limit)
-      if (name === null) cutOff = true
-      else stored = name
+      const part = await storePart(next.value, dir, limit)
+      if (part === null) cutOff = true
+      else stored = part
     }
   } catch (error) {
-    if (stored) await discard(path.join(dir, stored))
+    if (stored) await discardUpload(dir, stored)
     throw error
   }
   if (!stored) throw badRequest(cutOff ? '上传内容格式不正确' : '缺少上传文件（字段名 file）')

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { originOf, queryOf, queryText, type ServiceContext } from '../context'
 import { badRequest, ok, pageOf, readPage } from '../envelope'
 import { filesDir } from '../assets'
-import { receiveUpload } from '../uploads'
+import { discardUpload, receiveUpload } from '../uploads'
+import { repeatAnswer } from '../idempotency'
 import { bannerView } from '../views'
 
 /** The app reads a whole dictionary as one page of 200 rows. */
@@ -20,13 +21,16 @@ export function systemRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(pageOf(store.dictRows(dictType), readPage(query, DICTIONARY_PAGE_SIZE)))
   })
 
-  app.post('/api/system/storage/upload', { config: { creates: true } }, async request => {
-    const name = await receiveUpload(
-      request,
-      path.join(filesDir(config.dataDir), 'uploads'),
-      config.uploadLimit,
-    )
-    return ok(`${originOf(ctx, request)}/files/uploads/${name}`, '上传成功')
+  app.post('/api/system/storage/upload', { config: { creates: true } }, async (request, reply) => {
+    const dir = path.join(filesDir(config.dataDir), 'uploads')
+    const upload = await receiveUpload(request, dir, config.uploadLimit)
+    // A repeated key is settled once the file is in: its first reply, or a refusal of other content.
+    const repeat = repeatAnswer(request, upload.digest)
+    if (repeat) {
+      await discardUpload(dir, upload)
+      return repeat(reply)
+    }
+    return ok(`${originOf(ctx, request)}/files/uploads/${upload.name}`, '上传成功')
   })
 
   app.get('/api/tq/banner/list', { config: { auth: 'public' } }, async request => {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ensureAssets } from '../../../server/assets'
-import { call, multipartBody, startService, TEST_DATA_DIR, tokenOf } from './service-helpers'
+import { call, fakeClock, multipartBody, startService, TEST_DATA_DIR, tokenOf } from './service-helpers'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -33,6 +33,7 @@ const CREATES = [
     who: 'lin',
     url: '/api/tq/consult',
     body: { title: '押金不退', content: '', state: 1 },
+    other: { title: '押金不退，另有损失', content: '', state: 1 },
     count: async () =>
       (await call(app, 'GET', '/api/tq/consult/list?pageSize=100', tokens.lin)).body!.data.total,
   },
@@ -41,6 +42,7 @@ const CREATES = [
     who: 'lin',
     url: '/api/tq/case',
     body: { title: '案件', caseType: '1', custName: '林晓雯', summuary: '<p>简述</p>' },
+    other: { title: '另一案件', caseType: '1', custName: '林晓雯', summuary: '<p>简述</p>' },
     count: async () =>
       (await call(app, 'GET', '/api/tq/case/list?pageSize=100', tokens.lin)).body!.data.total,
   },
@@ -49,6 +51,7 @@ const CREATES = [
     who: 'lin',
     url: '/api/tq/feedback',
     body: { title: '建议', content: '希望增加夜间模式' },
+    other: { title: '建议', content: '希望字体大一些' },
     count: async () =>
       (await call(app, 'GET', '/api/tq/feedback/list?pageSize=100', tokens.staff)).body!.data.total,
   },
@@ -57,6 +60,7 @@ const CREATES = [
     who: 'staff',
     url: '/api/tq/knowledge',
     body: { title: '新条目', type: 1, knowledgeType: '2', content: '<p>正文</p>' },
+    other: { title: '新条目', type: 1, knowledgeType: '2', content: '<p>另一段正文</p>' },
     count: async () =>
       (await call(app, 'GET', '/api/tq/knowledge/list?pageSize=100', tokens.staff)).body!.data.total,
   },
@@ -65,18 +69,19 @@ const CREATES = [
     who: 'lin',
     url: '/api/system/storage/upload',
     body: multipartBody({ file: 'avatar.png' }),
+    other: multipartBody({ file: 'avatar.png', content: Buffer.from('OTHER-PNG-DATA') }),
     count: async () => (await uploads()).length,
   },
 ] as const
 
 type Create = (typeof CREATES)[number]
 
-function send(create: Create, key?: string, who: Who = create.who) {
-  const multipart = Buffer.isBuffer(create.body)
+function send(create: Create, key?: string, who: Who = create.who, body: unknown = create.body) {
+  const multipart = Buffer.isBuffer(body)
   return app.inject({
     method: 'POST',
     url: create.url,
-    payload: multipart ? create.body : JSON.stringify(create.body),
+    payload: multipart ? body : JSON.stringify(body),
     headers: {
       authorization: `Bearer ${tokens[who]}`,
       'content-type': multipart ? 'multipart/form-data; boundary=----vellorin-test' : 'application/json',
@@ -107,6 +112,72 @@ describe.each(CREATES)('idempotency key: $name', create => {
     expect(new Set(replies.map(r => r.body)).size).toBe(1)
     expect(await create.count()).toBe(before + 1)
   })
+
+  it('the same key with other content is refused with 422 and stores nothing; the first content is still answered', async () => {
+    await start()
+    const before = await create.count()
+    const first = await send(create, 'key-0008-hhhh')
+    const other = await send(create, 'key-0008-hhhh', create.who, create.other)
+    expect(other.statusCode).toBe(422)
+    expect(JSON.parse(other.body)).toEqual({
+      code: 422,
+      msg: '提交内容与首次提交不一致，本次未保存',
+      data: null,
+    })
+    expect(await create.count()).toBe(before + 1)
+    const again = await send(create, 'key-0008-hhhh')
+    expect(again.body).toBe(first.body)
+    expect(again.headers['idempotent-replayed']).toBe('true')
+  })
+
+  it('the same key with two contents at once: one is stored, the other refused', async () => {
+    await start()
+    const before = await create.count()
+    const replies = await Promise.all([
+      send(create, 'key-0009-iiii'),
+      send(create, 'key-0009-iiii', create.who, create.other),
+    ])
+    expect(replies.map(r => r.statusCode).sort()).toEqual([200, 422])
+    expect(await create.count()).toBe(before + 1)
+  })
+})
+
+describe('what is kept for a repeat', () => {
+  const consult = CREATES[0]
+
+  it('the same content with its fields in another order is the same content', async () => {
+    await start()
+    const first = await send(consult, 'key-0010-jjjj')
+    const reordered = await send(consult, 'key-0010-jjjj', 'lin', {
+      state: 1,
+      content: '',
+      title: '押金不退',
+    })
+    expect(reordered.body).toBe(first.body)
+  })
+
+  // Two keys sent, then time passes or more creations come: the first key is forgotten, and the second
+  // with it (a day) or not (it is among the 100 newest).
+  it.each<[string, 'day' | 'count', boolean]>([
+    ['a day', 'day', false],
+    ['100 newer creations of the same user', 'count', true],
+  ])('a key is forgotten after %s: sent again, it stores anew', async (_name, passing, secondKept) => {
+    const clock = fakeClock()
+    await start({ now: clock.now, createLimit: 1000, accessTokenTtl: 2 * 24 * 3600 })
+    const first = await send(consult, 'key-0011-kkkk')
+    const second = await send(consult, 'key-0012-llll')
+    if (passing === 'day') clock.advance(24 * 3600_000)
+    else {
+      for (let i = 0; i < 99; i++) expect((await send(consult, `fill-key-${i}-0000`)).statusCode).toBe(200)
+      // Another user's creations take nothing from this user's.
+      for (let i = 0; i < 5; i++) await send(consult, `wang-key-${i}-0000`, 'wang')
+    }
+    const secondAgain = await send(consult, 'key-0012-llll')
+    expect(secondAgain.body === second.body).toBe(secondKept)
+    const firstAgain = await send(consult, 'key-0011-kkkk')
+    expect(firstAgain.headers['idempotent-replayed']).toBeUndefined()
+    expect(JSON.parse(firstAgain.body).data.consultId).not.toBe(JSON.parse(first.body).data.consultId)
+  })
 })
 
 describe('idempotency key rules', () => {
@@ -131,11 +202,14 @@ describe('idempotency key rules', () => {
     expect((await send(consult, 'key-0004-dddd')).statusCode).toBe(200)
   })
 
-  it('a repeat is not counted against the creation limit', async () => {
-    await start({ createLimit: 1 })
-    for (let i = 0; i < 3; i++) expect((await send(consult, 'key-0005-eeee')).statusCode).toBe(200)
-    expect((await send(consult, 'key-0006-ffff')).statusCode).toBe(429)
-  })
+  it.each([CREATES[0], CREATES[4]])(
+    'a repeat is not counted against the creation limit: $name',
+    async create => {
+      await start({ createLimit: 1 })
+      for (let i = 0; i < 3; i++) expect((await send(create, 'key-0005-eeee')).statusCode).toBe(200)
+      expect((await send(create, 'key-0006-ffff')).statusCode).toBe(429)
+    },
+  )
 
   // The contract's key: 8 to 128 characters, each a letter, a digit or one of "_", ".", ":", "-".
   it.each([
