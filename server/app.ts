@@ -1,6 +1,5 @@
 import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { defaultConfig, type ServerConfig } from './config'
@@ -14,6 +13,7 @@ import { limitCreation, RateLimit } from './throttle'
 import { CreationReplies, rememberCreations } from './idempotency'
 import { uploadLimits } from './uploads'
 import { closeAfterEarlyReply, limitBodyTime, timeoutOptions } from './timeouts'
+import { allowOrigins } from './cors'
 import { originResolver } from './hosts'
 import { siteRoutes } from './site'
 import type { ServiceContext } from './context'
@@ -83,12 +83,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({ logger, trustProxy: config.trustProxy, ...timeoutOptions(config) })
   app.decorateRequest('user', null)
-  // Any origin: the app may be built to call this service from another address.
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    maxAge: 600,
-  })
+  await allowOrigins(app, config.strictContract)
   await app.register(multipart, { limits: uploadLimits(config.uploadLimit) })
   limitBodyTime(app, config.requestTimeout)
   closeAfterEarlyReply(app, config)

@@ -36,6 +36,8 @@ export interface ServerConfig {
   staticDir: string
   /** Fault injection and the control endpoints under /__demo/. */
   faults: boolean
+  /** Answer cross-origin requests as a service that knows only the contract: its request headers alone. */
+  strictContract: boolean
   /** Largest accepted upload, in bytes. */
   uploadLimit: number
   /** Seconds a request body may take to arrive, uploads aside. */
@@ -74,6 +76,7 @@ export function defaultConfig(): ServerConfig {
     dataDir: path.resolve('.data'),
     staticDir: path.resolve('dist/build/h5'),
     faults: false,
+    strictContract: false,
     uploadLimit: 20 * 1024 * 1024,
     requestTimeout: 30,
     uploadTimeout: 300,
@@ -155,6 +158,7 @@ export function readConfig(env: Record<string, string | undefined> = process.env
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : base.dataDir,
     staticDir: env.STATIC_DIR ? path.resolve(env.STATIC_DIR) : base.staticDir,
     faults: flag(env.DEMO_FAULTS),
+    strictContract: flag(env.STRICT_CONTRACT),
     uploadLimit:
       positiveNumber('UPLOAD_LIMIT_MB', env.UPLOAD_LIMIT_MB, base.uploadLimit / 1024 / 1024) * 1024 * 1024,
     requestTimeout: positiveNumber(
