@@ -30,4 +30,8 @@ process.on('SIGTERM', () => stopAll(0))
 
 console.log(`[dev] 演示服务: ${serviceUrl}，H5 开发服务器的接口地址指向它`)
 start('演示服务', 'npx', ['tsx', 'server/main.ts'], { PORT: port, HOST: host })
-start('H5 开发服务器', 'npx', ['uni', '--host', host], { VITE_SERVICE_BASE_URL: serviceUrl })
+// The demo service accepts the idempotency key from the dev server's other origin.
+start('H5 开发服务器', 'npx', ['uni', '--host', host], {
+  VITE_SERVICE_BASE_URL: serviceUrl,
+  VITE_SERVICE_ALLOWS_IDEMPOTENCY_KEY: '1',
+})

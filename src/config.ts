@@ -9,6 +9,14 @@ function setting(value: string | undefined, fallback: string): string {
 /** Origin of the service, without a trailing slash; empty means the page's own origin. */
 export const serviceBaseUrl = (env.VITE_SERVICE_BASE_URL ?? '').trim().replace(/\/+$/, '')
 
+/**
+ * The service accepts the Idempotency-Key header from a page on another origin (its CORS allows it),
+ * which the contract does not promise: see utils/keyHeader.ts.
+ */
+export const serviceAllowsKeyHeader = /^(1|true|on|yes)$/i.test(
+  (env.VITE_SERVICE_ALLOWS_IDEMPOTENCY_KEY ?? '').trim(),
+)
+
 /** The operator's data shown to users. */
 export const operator = {
   name: setting(env.VITE_OPERATOR_NAME, 'Vellorin法律服务有限公司'),

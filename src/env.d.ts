@@ -7,6 +7,7 @@ declare module '*.vue' {
 
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string
+  readonly VITE_SERVICE_ALLOWS_IDEMPOTENCY_KEY?: string
   readonly VITE_OPERATOR_NAME?: string
   readonly VITE_OPERATOR_SHORT_NAME?: string
   readonly VITE_OPERATOR_HOTLINE?: string

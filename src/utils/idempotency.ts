@@ -1,6 +1,7 @@
 // One submission, one record: every create and upload carries a key that the service answers a repeat of
 // with its first reply, so a retry after a lost reply stores nothing twice. Two kinds of sender keep keys,
 // with different lives: a form (formKeys) and the uploads (uploadKeys).
+import { sendsKeyHeader } from './keyHeader'
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
@@ -13,9 +14,12 @@ function newKey(): string {
   return Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('')
 }
 
-/** The request header that carries a key: every create and upload builds its header here. */
+/**
+ * The request header that carries a key: every create and upload builds its header here. Empty where the
+ * key may not be sent (see keyHeader.ts).
+ */
 export function idempotencyHeader(key: string): Record<string, string> {
-  return { [IDEMPOTENCY_HEADER]: key }
+  return sendsKeyHeader() ? { [IDEMPOTENCY_HEADER]: key } : {}
 }
 
 /** A create's key and a digest of the content it was made for: what a form's draft keeps of it. */

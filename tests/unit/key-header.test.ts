@@ -1,0 +1,147 @@
+// Where a create carries its Idempotency-Key header: never where a service that knows only the contract
+// could refuse the browser's preflight for it. And what a page shows when the service refuses a key that
+// came back with other content.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+// Vue reads the document once, when it is first loaded: before a stand-in page is stubbed.
+import 'vue'
+import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
+import { installFakePlus, removeFakePlus } from '../support/fake-plus'
+
+const KEY = 'Idempotency-Key'
+const OTHER_CONTENT = '提交内容与首次提交不一致，本次未保存'
+
+/** Where the app runs: a browser page at an origin, or a phone build's logic layer (no window, `plus`). */
+type Place = { page: string } | { phone: true }
+
+/** Loads the app's modules afresh as built with these settings, running in that place. */
+async function built(place: Place, base: string, allows = '') {
+  if ('page' in place) {
+    vi.stubGlobal('window', new EventTarget())
+    vi.stubGlobal('document', Object.assign(new EventTarget(), { visibilityState: 'visible' }))
+    vi.stubGlobal('location', new URL(place.page))
+  } else installFakePlus()
+  vi.stubEnv('VITE_SERVICE_BASE_URL', base)
+  vi.stubEnv('VITE_SERVICE_ALLOWS_IDEMPOTENCY_KEY', allows)
+  vi.resetModules()
+}
+
+let fake: FakeUni
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  fake = installFakeUni()
+  fake.storage.set('accessToken', 't')
+  fake.files.set('/tmp/a.png', 'PNG-DATA')
+  fake.openPage('pages/index/index')
+  fake.openPage('pages/x/create')
+})
+afterEach(() => {
+  removeFakePlus()
+  vi.unstubAllGlobals()
+  vi.unstubAllEnvs()
+})
+
+describe('where the key is sent', () => {
+  it.each<[string, Place, string, string, boolean]>([
+    ['a phone build, whatever the service', { phone: true }, 'https://api.example.org', '', true],
+    ['a page the service serves itself (no base URL)', { page: 'http://127.0.0.1:8080/' }, '', '', true],
+    [
+      'a page on the service’s own origin (default port written out)',
+      { page: 'https://app.example.org/#/pages/index/index' },
+      'https://app.example.org:443',
+      '',
+      true,
+    ],
+    ['a page on another port', { page: 'http://127.0.0.1:5173/' }, 'http://127.0.0.1:8080', '', false],
+    ['a page on another host', { page: 'https://app.example.org/' }, 'https://api.example.org', '', false],
+    [
+      'another origin, the service said to accept it',
+      { page: 'https://a.example/' },
+      'https://b.example',
+      '1',
+      true,
+    ],
+    ['another origin, the setting off', { page: 'https://a.example/' }, 'https://b.example', '0', false],
+    ['a base URL that is no address', { page: 'https://a.example/' }, 'api', '', false],
+  ])('%s: %s', async (_name, place, base, allows, sent) => {
+    await built(place, base, allows)
+    const { sendsKeyHeader } = await import('@/utils/keyHeader')
+    expect(sendsKeyHeader()).toBe(sent)
+  })
+})
+
+/** Each create of the app, opened fresh, with its content typed and its success reply. */
+const CREATES: [string, string, () => Promise<() => Promise<unknown>>][] = [
+  [
+    'new consultation',
+    '/api/tq/consult',
+    async () => {
+      const page = (await import('@/pages/consultation/useConsultCreate')).useConsultCreate()
+      Object.assign(page.form, { custName: '甲', custTel: '13800138000', content: '经过', title: '诉求' })
+      return page.submit
+    },
+  ],
+  [
+    'case registration',
+    '/api/tq/case',
+    async () => {
+      const page = (await import('@/pages/case/useCaseCreate')).useCaseCreate()
+      Object.assign(page.form, { title: '案件', caseType: '1', custName: '甲', summuary: '简述' })
+      return page.submit
+    },
+  ],
+  [
+    'feedback',
+    '/api/tq/feedback',
+    async () => {
+      const page = (await import('@/pages/profile/useFeedback')).useFeedback()
+      Object.assign(page.form, { title: '建议', content: '夜间模式' })
+      return page.submit
+    },
+  ],
+  [
+    'upload',
+    '/api/system/storage/upload',
+    async () => {
+      const { uploadFile } = await import('@/utils/upload')
+      return () => uploadFile('/tmp/a.png').catch(() => false)
+    },
+  ],
+]
+
+describe('the creates follow it', () => {
+  it.each(CREATES)(
+    '%s: sent without the key to another origin, with it where allowed',
+    async (_n, path, open) => {
+      const answer = { body: { code: 200, data: 'https://b.example/files/a.png' } }
+      fake.replyTo(path, answer)
+      await built({ page: 'https://a.example/' }, 'https://b.example')
+      await (
+        await open()
+      )()
+      await built({ page: 'https://a.example/' }, 'https://b.example', '1')
+      await (
+        await open()
+      )()
+      const [without, allowed] = fake.sent(path).map(request => request.header)
+      expect(without).not.toHaveProperty(KEY)
+      expect(without.Authorization).toMatch(/^Bearer /)
+      expect(allowed[KEY]).toMatch(/^[0-9a-f]{32}$/)
+    },
+  )
+
+  it.each(CREATES)(
+    '%s: a key refused for other content shows the service’s message',
+    async (_name, path, open) => {
+      fake.replyTo(path, { status: 422, body: { code: 422, msg: OTHER_CONTENT, data: null } })
+      await built({ phone: true }, 'https://api.example.org')
+      await (
+        await open()
+      )()
+      await flush()
+      expect(fake.sent(path)[0].header[KEY]).toMatch(/^[0-9a-f]{32}$/)
+      expect(fake.toastTitles).toContain(OTHER_CONTENT)
+      expect(fake.loadingVisible).toBe(false)
+    },
+  )
+})
