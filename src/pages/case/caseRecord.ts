@@ -1,6 +1,7 @@
 // The case record: how every page reads it, the registration form with its assets, and the bodies sent back.
 // Pure functions only (no platform calls), shared by the external pages and the staff pages.
-import { dictRows, paragraphHtml } from '@/utils/text'
+import type { Sighting } from '@/utils/seenRecords'
+import { categoryHash, dictRows, paragraphHtml } from '@/utils/text'
 import { idValue, isPresent, isRecord, pickText } from '@/utils/values'
 import { timeValue } from '../consultation/consultation'
 
@@ -131,6 +132,22 @@ export function readAsset(item: unknown): CaseAsset {
 /** Whether staff recorded the asset's result: the owner sees it but may neither change nor remove it. */
 export function isStaffRecord(asset: CaseAsset): boolean {
   return asset.resultBy === 'staff'
+}
+
+/**
+ * What a case's list and detail note as seen: whether it is closed and the results that are not known to
+ * be the owner's own notes, in any order, as a hash. Any change of those is staff's progress; a case never
+ * seen here is news when staff closed it or are known to have written one of its results.
+ */
+export function caseSighting(record: Pick<CaseRecord, 'caseId' | 'status' | 'assets'>): Sighting {
+  const results = readAssets(record.assets).filter(asset => asset.result && asset.resultBy !== 'owner')
+  const progress = results.map(asset => JSON.stringify([asset.resName, asset.result])).sort()
+  return {
+    id: record.caseId,
+    value: categoryHash(JSON.stringify([record.status, ...progress])),
+    changeIsNews: true,
+    unseenIsNews: record.status || results.some(isStaffRecord),
+  }
 }
 
 /** The assets of a stored text compared by value (order, names and results). */

@@ -5,11 +5,13 @@ import { getCaseDetail, updateCase } from '@/utils/api'
 import { CASE_REFRESH } from '@/utils/events'
 import { useFormPage } from '@/utils/formPage'
 import { isRefusal } from '@/utils/request'
+import { noteOpened } from '@/utils/seenRecords'
 import { htmlToPlain } from '@/utils/text'
 import { detailRow } from '../consultation/consultation'
 import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
 import {
   caseFormProblem,
+  caseSighting,
   caseTypeLabel,
   disposalChanged,
   mergeAssets,
@@ -75,6 +77,11 @@ export function useCaseDetail() {
     page.markSaved()
   }
 
+  /** What the page shows of the case's disposal is seen: the list's marker for it goes. */
+  function noteSeen(): void {
+    noteOpened('case', caseSighting({ ...record, caseId: record.caseId || state.id }))
+  }
+
   /** Loads the case of the page's id; `quiet` leaves the loading indicator off (the reload after a save). */
   async function loadCase(quiet = false): Promise<void> {
     state.phase = 'loading'
@@ -84,6 +91,7 @@ export function useCaseDetail() {
     try {
       const read = readCase(detailRow(await getCaseDetail(state.id)))
       Object.assign(record, read, { caseTypeLabel: caseTypeLabel(editor.options, read.caseType) })
+      noteSeen()
       resetForm()
       if (!quiet) uni.hideLoading()
       state.phase = 'ready'
@@ -145,6 +153,7 @@ export function useCaseDetail() {
     if (!disposalChanged(record, fresh)) return false
     editor.setAssets(mergeAssets(readAssets(record.assets), editor.assets, readAssets(fresh.assets)))
     Object.assign(record, { assets: fresh.assets, status: fresh.status })
+    noteSeen()
     return true
   }
 

@@ -4,8 +4,9 @@ import { get } from '@/utils/request'
 import { dictMap, getCaseTypes } from '@/utils/api'
 import { CASE_REFRESH } from '@/utils/events'
 import { listFields, useListPage } from '@/utils/listPage'
+import { noteListed } from '@/utils/seenRecords'
 import { formatDay } from '@/utils/text'
-import { readCase } from './caseRecord'
+import { caseSighting, readCase } from './caseRecord'
 
 /** The view record of one loaded case. */
 export interface CaseCard {
@@ -46,6 +47,8 @@ export function useCaseList() {
   const state = reactive({ ...listFields(), filter: 'all' as CaseFilter })
   let labels: Record<string, string> = {}
   const cards = shallowReactive<CaseCard[]>([])
+  // Whether the fresh load on screen was a search, whose rows need not be the newest.
+  let searched = false
 
   const counts = computed(() => {
     const active = cards.filter(card => !card.status).length
@@ -61,12 +64,17 @@ export function useCaseList() {
     pageSize: CASE_PAGE_SIZE,
     logTag: '[case]',
     events: [CASE_REFRESH],
-    query: keyword => ({ title: keyword }),
+    query: keyword => {
+      searched = keyword !== ''
+      return { title: keyword }
+    },
     fetch: (pageNum, query) => get('/api/tq/case/list', { pageNum, pageSize: CASE_PAGE_SIZE, ...query }),
     apply(rows, reset) {
       const next = rows.map(row => toCaseCard(row, labels))
       if (reset) cards.splice(0, cards.length, ...next)
       else cards.push(...next)
+      const sightings = rows.map(row => caseSighting(readCase(row)))
+      noteListed('case', sightings, reset && !searched)
     },
     count: () => cards.length,
     shownCount: () => shown.value.length,

@@ -1,6 +1,7 @@
 // The consultation record: how every page reads it, the form the owner fills in, and the bodies sent back.
 // Pure functions only (no platform calls), shared by the external pages and the staff pages.
-import { formatDay, paragraphHtml } from '@/utils/text'
+import type { Sighting } from '@/utils/seenRecords'
+import { categoryHash, formatDay, paragraphHtml } from '@/utils/text'
 import { idValue, isPresent, isRecord, pickText } from '@/utils/values'
 
 /** A consultation as read from any reply; `consultId` keeps the id as received (number or text). */
@@ -105,6 +106,17 @@ export function detailRow(reply: unknown): Record<string, unknown> {
 /** The label of a state, or the raw value when it has none. */
 export function consultStateLabel(state: number | string): string {
   return (typeof state === 'number' && consultStateLabels[state]) || String(state)
+}
+
+/** What a consultation's list and detail note as seen: its state, where a new reply is the news. */
+export function consultSighting(id: number | string, state: number | string): Sighting {
+  const replied = state === CONSULT_REPLIED
+  return {
+    id,
+    value: typeof state === 'number' ? state : categoryHash(state),
+    changeIsNews: replied,
+    unseenIsNews: replied,
+  }
 }
 
 /** The avatar character of a client name: its first character, "客" when there is no name. */

@@ -5,10 +5,12 @@ import { getConsultDetail, updateConsult } from '@/utils/api'
 import { CONSULT_REFRESH } from '@/utils/events'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
+import { noteOpened } from '@/utils/seenRecords'
 import { htmlToPlain } from '@/utils/text'
 import {
   CONSULT_DRAFT,
   CONSULT_WAITING,
+  consultSighting,
   detailRow,
   draftProblem,
   draftUpdateBody,
@@ -82,6 +84,7 @@ export function useConsultDetail() {
         custTel: read.custTel,
       })
       uni.hideLoading()
+      noteOpened('consultation', consultSighting(read.consultId || state.id, read.state))
       state.phase = 'ready'
       state.loaded = true
       page.markSaved()

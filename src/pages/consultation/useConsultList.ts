@@ -3,8 +3,9 @@ import { computed, markRaw, reactive, shallowReactive } from 'vue'
 import { get } from '@/utils/request'
 import { CONSULT_REFRESH } from '@/utils/events'
 import { listFields, useListPage } from '@/utils/listPage'
+import { noteListed } from '@/utils/seenRecords'
 import { formatDay } from '@/utils/text'
-import { avatarChar, consultStateLabel, readConsultation } from './consultation'
+import { avatarChar, consultSighting, consultStateLabel, readConsultation } from './consultation'
 
 /** The view record of one loaded consultation. */
 export interface ConsultCard {
@@ -81,6 +82,8 @@ export function useConsultList() {
   // Cards per state, kept up to date on every load, so the empty state needs no pass over the list.
   const stateCounts = reactive<Record<string, number>>({})
   let chunkKey = 0
+  // Whether the fresh load on screen was a search, whose rows need not be the newest.
+  let searched = false
 
   /** The cards the active chip shows (a pass over the list; the screen uses `chunks` and `shownCount`). */
   const shown = computed(() => (state.chip ? cards.filter(card => card.state === state.chip) : cards))
@@ -90,7 +93,10 @@ export function useConsultList() {
     pageSize: CONSULT_PAGE_SIZE,
     logTag: '[consult]',
     events: [CONSULT_REFRESH],
-    query: keyword => ({ title: keyword }),
+    query: keyword => {
+      searched = keyword !== ''
+      return { title: keyword }
+    },
     fetch: (pageNum, query) =>
       get('/api/tq/consult/list', { pageNum, pageSize: CONSULT_PAGE_SIZE, ...query }),
     apply(rows, reset) {
@@ -103,6 +109,8 @@ export function useConsultList() {
       } else cards.push(...next)
       if (next.length) chunks.push(markRaw({ key: ++chunkKey, cards: Object.freeze(next) }))
       for (const card of next) stateCounts[card.state] = (stateCounts[card.state] ?? 0) + 1
+      const sightings = next.map(card => consultSighting(card.id, card.state))
+      noteListed('consultation', sightings, reset && !searched)
     },
     count: () => cards.length,
     shownCount: () => shownCount.value,

@@ -8,6 +8,7 @@ import { HOME_ROUTE } from '@/utils/guard'
 import { onNetworkBack } from '@/utils/network'
 import { get, post } from '@/utils/request'
 import { clearSession, getUserInfo, updateUserInfo, userIdOf } from '@/utils/session'
+import { forgetSeenRecords } from '@/utils/seenRecords'
 import { uploadFile } from '@/utils/upload'
 import { idValue, isPresent, isRecord, pickText } from '@/utils/values'
 
@@ -208,6 +209,7 @@ export function useProfile() {
             } catch (err) {
               console.warn('[profile] 退出请求失败:', err)
             }
+            forgetSeenRecords()
             clearSession()
             draftsAfterSignOut(user)
             uni.hideLoading()
