@@ -199,6 +199,8 @@ describe('what is stored', () => {
     expect(seen.isMarked('consultation', 1)).toBe(true)
 
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    // setStorageSync of @dcloudio/uni-h5 (uni-h5.es.js) calls localStorage.setItem unguarded, which throws
+    // once the site's quota is full.
     vi.spyOn(fake.uni, 'setStorageSync').mockImplementation(() => {
       throw new Error('quota')
     })
