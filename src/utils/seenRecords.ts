@@ -161,9 +161,8 @@ export function hasMarks(list: string): boolean {
   return Object.keys(marks[list]).length > 0 && marks.user === currentUser()
 }
 
-/** Drops what the signed-in user saw (their explicit sign-out from a phone that others may use). */
-export function forgetSeenRecords(): void {
-  const user = currentUser()
+/** Drops what this user saw (their explicit sign-out from a phone that others may use) and the run's marks. */
+export function forgetSeenRecords(user: string): void {
   Object.assign(marks, { user: '', consultation: {}, case: {} })
   if (user) writeAll(readAll().filter(seen => seen.user !== user))
 }

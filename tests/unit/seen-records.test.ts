@@ -140,7 +140,7 @@ describe('per user', () => {
     signIn(2)
     seen.noteListed('consultation', consults([5, 2]), true)
     seen.noteListed('consultation', consults([5, 3]), true)
-    seen.forgetSeenRecords()
+    seen.forgetSeenRecords('2')
     expect(seen.hasMarks('consultation')).toBe(false)
 
     // The user who signed out starts again with a first load; the other one keeps theirs.
@@ -271,5 +271,22 @@ describe('through the consultation list', () => {
     ])
     expect(marked([1, 8, 9])).toEqual([8])
     page.close()
+  })
+})
+
+describe('through the sign-out', () => {
+  it("drops the user's records even when the service ends the session first, and keeps another user's", async () => {
+    const { useProfile } = await import('@/pages/profile/useProfile')
+    signIn(9)
+    seen.noteListed('consultation', consults([5, 2]), true)
+    signIn(7)
+    seen.noteListed('consultation', consults([1, 2]), true)
+    seen.noteListed('consultation', consults([1, 3]), true)
+    fake.storage.set('accessToken', 'tk')
+    fake.replyTo('GET /api/tq/app/logout', { status: 401, body: { code: 401, msg: '登录已过期' } })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await useProfile().signOut()
+    expect(fake.storage.get(KEY)).toEqual([{ user: '9', consultation: [['5', 2, 0]] }])
+    expect(seen.isMarked('consultation', 1)).toBe(false)
   })
 })

@@ -209,7 +209,7 @@ export function useProfile() {
             } catch (err) {
               console.warn('[profile] 退出请求失败:', err)
             }
-            forgetSeenRecords()
+            forgetSeenRecords(user)
             clearSession()
             draftsAfterSignOut(user)
             uni.hideLoading()
