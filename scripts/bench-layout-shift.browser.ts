@@ -163,7 +163,9 @@ async function main() {
         )
         const worst = [...largest[n]].sort((a, b) => b.value - a.value).slice(0, 3)
         for (const shift of worst)
-          console.log(`      ${shift.value.toFixed(3)} at ${shift.at.toFixed(0)} ms: ${shift.moved.join(', ')}`)
+          console.log(
+            `      ${shift.value.toFixed(3)} at ${shift.at.toFixed(0)} ms: ${shift.moved.join(', ')}`,
+          )
       }
       for (let n = 1; n < measured.length; n++) {
         const ratio = median(scores[n]) / median(scores[0])

@@ -1,13 +1,12 @@
 // After the H5 build: draws the entry page as a first-time visitor sees it, and the workbench a staff user
-// is sent on to, in headless Chromium against the build itself and a service that never answers (so that
-// every place filled from the service shows its loading look), and writes those first screens into
-// index.html as static markup over the app's own style sheets, with the head script that shows the one
-// that fits. The page shown removes it when its own markup is in (src/first-screen/layer.ts). Where no
-// Chromium can be started the build is left as it is, without the layer.
+// is sent on to, in headless Chromium from the build's own files while every other request (the service,
+// wherever the build names it, and any other address) is held unanswered, so that every place filled from
+// the service shows its loading look; and writes those first screens into index.html as static markup over
+// the app's own style sheets, with the head script that shows the one that fits. The page shown removes it
+// when its own markup is in (src/first-screen/layer.ts). Where no Chromium can be started the build is left
+// as it is, without the layer.
 //   npx tsx scripts/first-screen.ts [build folder, default UNI_OUTPUT_DIR, else dist/build/h5]
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -21,6 +20,7 @@ import {
   WORKBENCH_ROUTE,
   type ScreenName,
 } from '../src/first-screen/layer'
+import type { BrowserContext } from '@playwright/test'
 import { chromiumPath } from './chromium-path'
 import { bundleClassicScript } from './viewer-script'
 
@@ -85,20 +85,25 @@ function buildFile(dir: string, pathname: string): string {
   return file.startsWith(dir + path.sep) && existsSync(file) && statSync(file).isFile() ? file : ''
 }
 
-/** The build over plain HTTP; requests to the service are held unanswered until the server closes. */
-function serve(dir: string): Promise<Server> {
-  const server = createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost')
-    if (pathname.startsWith('/api/')) return
-    const file = buildFile(dir, pathname)
-    if (!file) {
-      response.statusCode = 404
-      return void response.end()
-    }
-    response.setHeader('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream')
-    response.end(readFileSync(file))
+/** The address the build is drawn at: it names no host, so nothing the routing misses can reach one. */
+const SITE = 'http://first-screen.invalid'
+
+/**
+ * Routes every request of the drawing context: a file of the build is answered from the folder, anything
+ * else (the service on this site or on another origin, pictures from elsewhere, a path that names no file)
+ * stays unanswered until the context closes, as a request to a service that has not answered yet.
+ */
+async function serveBuildOnly(context: BrowserContext, dir: string): Promise<void> {
+  await context.route('**/*', route => {
+    const url = new URL(route.request().url())
+    const file = url.origin === SITE ? buildFile(dir, url.pathname) : ''
+    if (!file) return
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    })
   })
-  return new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
 // Runs in the drawn page, as text: a copy of #app without ids, tab stops, comments or scripts, its
@@ -138,9 +143,7 @@ export async function captureFirstScreens(
     return null
   })
   if (!browser) return null
-  const server = await serve(dir)
   try {
-    const { port } = server.address() as AddressInfo
     const screens: FirstScreen[] = []
     for (const wanted of SCREENS) {
       const context = await browser.newContext({
@@ -148,14 +151,16 @@ export async function captureFirstScreens(
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: 'block',
       })
+      await serveBuildOnly(context, dir)
       await context.addInitScript(
         `Object.entries(${JSON.stringify(wanted.storage)}).forEach(([key, value]) => localStorage.setItem(key, value))`,
       )
       const page = await context.newPage()
       // The settled screen, not a frame of its entrance.
       await page.emulateMedia({ reducedMotion: 'reduce' })
-      await page.goto(`http://127.0.0.1:${port}/${wanted.hash}`)
+      await page.goto(`${SITE}/${wanted.hash}`)
       await page
         .getByText(wanted.drawnText, { exact: true })
         .first()
@@ -170,8 +175,6 @@ export async function captureFirstScreens(
     return screens
   } finally {
     await browser.close()
-    server.closeAllConnections()
-    server.close()
   }
 }
 

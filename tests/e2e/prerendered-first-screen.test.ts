@@ -1,8 +1,15 @@
 // The first screen written into index.html at build time: the same picture as the app's own first frame,
-// gone once the app has drawn, a tap on it replayed by the app, read by screen readers once, and still.
+// gone once the app has drawn, a tap on it replayed by the app, read by screen readers once, and still; drawn
+// without a word from the service, wherever the build names it.
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
 import type { Page, Route } from '@playwright/test'
 import UPNG from 'upng-js'
 import { test, expect } from './support/fixtures'
+import { startDemoService, type DemoService } from './support/demo-service'
 import { shot, signIn, waitForRoute } from './support/helpers'
 
 const LAYER = '#first-screen'
@@ -194,4 +201,57 @@ test('the app starts only once the style sheets are in, where no copy shows too'
   held.splice(0).forEach(route => void route.continue())
   await expect(page.locator('#app uni-page')).toBeVisible()
   expect(await page.evaluate(entryStarted)).toBe(1)
+})
+
+test('a build for a live service on another origin draws both copies in their waiting look, asking it nothing', async ({
+  page,
+  browser,
+  demo,
+  request,
+}) => {
+  test.setTimeout(240_000)
+  // A rule that changes nothing and counts down on every request the service hears.
+  const HEARD_NOTHING = 1_000_000
+  await demo.fault({ path: '/*', delayMs: 0, times: HEARD_NOTHING })
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'vellorin-first-screen-cross-'))
+  let site: DemoService | null = null
+  try {
+    await promisify(execFile)('npm', ['run', 'build:h5'], {
+      env: { ...process.env, UNI_OUTPUT_DIR: outDir, VITE_SERVICE_BASE_URL: demo.url },
+    })
+    const faults = await (await request.get(`${demo.url}/__demo/faults`)).json()
+    expect(faults.data).toEqual([expect.objectContaining({ path: '/*', times: HEARD_NOTHING })])
+    await demo.clearFaults()
+
+    // The built site on an origin of its own; the service it names is the live one.
+    site = await startDemoService({ staticDir: outDir })
+    expect(new URL(site.url).origin).not.toBe(new URL(demo.url).origin)
+    await holdApp(page)
+    await openHeld(page, site.url)
+    const home = page.locator(`${LAYER} [data-screen="home"]`)
+    await expect(home.getByText('案件执行').first()).toBeVisible()
+    await expect(home.locator('.slide')).toHaveCount(0)
+    await expect(home.getByText('专业律师 在线解答')).toHaveCount(0)
+    await expect(home.locator('.tile-label')).toHaveCount(0)
+    await shot(page, 'first-screen-cross-origin-home')
+
+    const staff = await browser.newPage()
+    try {
+      await signIn(staff, demo, 'staff')
+      await holdApp(staff)
+      await openHeld(staff, site.url)
+      const workbench = staff.locator(`${LAYER} [data-screen="workbench"]`)
+      await expect(workbench.getByText('今日概览')).toBeVisible()
+      await expect(workbench.locator('.wb-big-num, .wb-small-num')).toHaveText(['—', '—', '—', '—', '—'])
+      await expect(workbench.getByText('数据加载失败，下拉刷新重试')).toHaveCount(0)
+      await expect(workbench.locator('.wb-todo')).toHaveCount(0)
+      await expect(workbench.getByText('暂无待办事项')).toHaveCount(0)
+      await shot(staff, 'first-screen-cross-origin-workbench')
+    } finally {
+      await staff.close()
+    }
+  } finally {
+    await site?.close()
+    rmSync(outDir, { recursive: true, force: true })
+  }
 })
