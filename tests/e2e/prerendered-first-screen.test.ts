@@ -10,7 +10,7 @@ import type { Page, Route } from '@playwright/test'
 import UPNG from 'upng-js'
 import { test, expect } from './support/fixtures'
 import { startDemoService, type DemoService } from './support/demo-service'
-import { shot, signIn, waitForRoute } from './support/helpers'
+import { animationsDone, shot, signIn, waitForRoute } from './support/helpers'
 
 const LAYER = '#first-screen'
 /** The app's script: held, the layer is all there is. */
@@ -97,6 +97,113 @@ for (const { screen, who, route, drawn, service } of PICTURES)
       await app.close()
     }
   })
+
+/** The labelled controls of each screen, found by role and name in the copy and in the app. */
+const CONTROLS: Array<{
+  screen: 'home' | 'workbench'
+  who: 'staff' | null
+  filled: string
+  controls: Array<['button' | 'link' | 'tab', string]>
+}> = [
+  {
+    screen: 'home',
+    who: null,
+    // The service's places are filled: slides, and the category tiles.
+    filled: '#app .slide-title, #app .tile-label',
+    controls: [
+      ['button', '搜索知识库...'],
+      ['button', '案件执行'],
+      ['button', '不良资产'],
+      ['button', '争议纠纷'],
+      ['button', '涉外处置'],
+      ['button', '关于Vellorin'],
+      ['tab', '首页'],
+      ['tab', '咨询'],
+      ['tab', '案件'],
+      ['tab', '我的'],
+    ],
+  },
+  {
+    screen: 'workbench',
+    who: 'staff',
+    filled: '#app .wb-slide-title, #app .wb-todo',
+    controls: [
+      ['button', '已处理'],
+      ['button', '待处理'],
+      ['button', '法律法规'],
+      ['button', '个人中心'],
+      ['link', '查看全部'],
+      ['tab', '首页'],
+      ['tab', '待办'],
+      ['tab', '法规'],
+      ['tab', '我的'],
+    ],
+  },
+]
+
+for (const width of [390, 320])
+  for (const { screen, who, filled, controls } of CONTROLS)
+    test(`at ${width} px the ${screen} copy puts every control where the app has it once its data is in`, async ({
+      browser,
+      demo,
+    }) => {
+      const viewport = { width, height: 844 }
+      // By role and by name (its label, else its text without what is hidden from readers), as a reader
+      // would name it; the copy is hidden from readers as a whole, so it is searched as markup.
+      const boxes = (page: Page, scope: string) =>
+        page.evaluate(
+          ({ scope, controls }) => {
+            const spoken = (node: Node): string =>
+              node.nodeType === Node.TEXT_NODE
+                ? (node.textContent ?? '')
+                : (node as Element).getAttribute?.('aria-hidden') === 'true'
+                  ? ''
+                  : Array.from(node.childNodes, spoken).join('')
+            const nameOf = (element: Element) =>
+              (element.getAttribute('aria-label') || spoken(element)).replace(/\s+/g, ' ').trim()
+            const found: Record<string, { x: number; y: number; width: number; height: number }[]> = {}
+            for (const [role, name] of controls)
+              found[`${role} ${name}`] = Array.from(
+                document.querySelectorAll(`${scope} [role="${role}"]`),
+                element => element,
+              )
+                .filter(element => nameOf(element) === name)
+                .map(element => element.getBoundingClientRect().toJSON())
+            return found
+          },
+          { scope, controls },
+        )
+      const copyPage = await browser.newPage({ baseURL: demo.url, viewport })
+      const appPage = await browser.newPage({ baseURL: demo.url, viewport })
+      try {
+        if (who) await signIn(copyPage, demo, who)
+        await holdService(copyPage)
+        await holdApp(copyPage)
+        await openHeld(copyPage)
+        await expect(copyPage.locator(`${LAYER} [data-screen="${screen}"]`)).toBeVisible()
+        const copy = await boxes(copyPage, LAYER)
+        await shot(copyPage, `first-screen-copy-${screen}-${width}`)
+
+        if (who) await signIn(appPage, demo, who)
+        await appPage.goto('/')
+        await expect(appPage.locator(LAYER)).toHaveCount(0)
+        await expect(appPage.locator(filled)).not.toHaveCount(0)
+        await expect(appPage.locator(filled.split(', ')[1])).not.toHaveCount(0)
+        await animationsDone(appPage)
+        const app = await boxes(appPage, '#app')
+        await shot(appPage, `first-screen-filled-${screen}-${width}`)
+
+        for (const key of Object.keys(copy)) {
+          expect(copy[key], `${key} in the copy`).toHaveLength(1)
+          expect(app[key], `${key} in the app`).toHaveLength(1)
+          for (const side of ['x', 'y', 'width', 'height'] as const)
+            expect(Math.abs(copy[key][0][side] - app[key][0][side]), `${key}: ${side}`).toBeLessThanOrEqual(1)
+        }
+      } finally {
+        await copyPage.close()
+        await appPage.close()
+      }
+    })
 
 test('the layer is gone once the app has drawn, and the page is read once', async ({ page }) => {
   const release = await holdApp(page)

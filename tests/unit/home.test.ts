@@ -88,6 +88,24 @@ describe('categories', () => {
     expect(maps.remarks).toEqual({ 0: '', 5: '注' })
   })
 
+  it.each([
+    ['arrive', envelope(rows([1, '法律法规'])), ['法律法规']],
+    ['fail to load', { status: 500, body: { code: 500, msg: '服务异常' } }, []],
+  ])('the section waits in its room until the categories %s', async (_name, reply, labels) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let answer = () => {}
+    fake.replyTo('/api/tq/banner/list', envelope([]))
+    fake.replyTo('/api/system/dict/data/list', () => new Promise(resolve => (answer = () => resolve(reply))))
+    const home = useHome()
+    const started = home.start()
+    await flush()
+    expect(home.state.categoriesPending).toBe(true)
+    answer()
+    await started
+    expect(home.state.categoriesPending).toBe(false)
+    expect(home.categories.value.map(c => c.label)).toEqual(labels)
+  })
+
   it('a failed dictionary load keeps the earlier maps', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     fake.replyTo('/api/tq/banner/list', envelope([]))

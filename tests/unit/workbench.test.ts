@@ -104,6 +104,25 @@ describe('workbench', () => {
     ])
   })
 
+  it.each([
+    ['arrive', ok([{ title: 'A' }]), 1],
+    ['fail to load', { status: 500, body: { code: 500, msg: 'down' } }, 0],
+  ])('the banner box waits in its room until the banners %s', async (_name, reply, slides) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    signIn('sys')
+    let answer = () => {}
+    fake.replyTo('GET /api/tq/banner/list', () => new Promise(resolve => (answer = () => resolve(reply))))
+    fake.replyTo('GET', ok(null))
+    const page = useWorkbench()
+    const mounted = page.mount()
+    await flush()
+    expect(page.state.bannersPending).toBe(true)
+    answer()
+    await mounted
+    expect(page.state.bannersPending).toBe(false)
+    expect(page.state.banners).toHaveLength(slides)
+  })
+
   it('both refresh events reload counters and recent rows (not banners) until unmounted', async () => {
     signIn('sys')
     scriptAll()

@@ -68,6 +68,12 @@ export const platformHighlights = [
   { label: '商业模式清晰', value: '服务费、风险代理与工具订阅多层收益，规模化增长路径明确。' },
 ]
 
+/**
+ * How many tiles the category section holds room for while the dictionary loads: four rows, the usual size
+ * of the dictionary (at most 10 show), so that the About card below does not move when they arrive.
+ */
+export const CATEGORY_ROOM = 8
+
 export const WORKBENCH_ROUTE = '/pages/internal/index'
 const KNOWLEDGE_TYPE = 'tq_knowledge_type'
 
@@ -147,6 +153,8 @@ export function useHome() {
     currentBanner: 0,
     aboutOpen: false,
     maps: { labels: {}, remarks: {} } as CategoryMaps,
+    /** The first category load has not settled: the section keeps the room of the tiles it waits for. */
+    categoriesPending: true,
     /** A staff user is being sent on to the workbench: the page draws nothing meanwhile. */
     leaving: false,
   })
@@ -168,6 +176,8 @@ export function useHome() {
       state.maps = categoryMaps(reply)
     } catch (err) {
       console.error('[knowledge] 知识分类加载失败:', err)
+    } finally {
+      state.categoriesPending = false
     }
   }
 

@@ -62,6 +62,8 @@ export function useWorkbench() {
     totalDone: 0 as number | string,
     recent: [] as TodoRow[],
     refreshing: false,
+    /** The banners have not arrived yet: their box keeps its room, so the sections below stay put. */
+    bannersPending: true,
     /** A summary and a to-do reply have arrived once: until then the figures and the rows are unknown. */
     countersLoaded: false,
     recentLoaded: false,
@@ -78,6 +80,8 @@ export function useWorkbench() {
     } catch (err) {
       console.error('[internal] 轮播加载失败:', err)
       state.banners = []
+    } finally {
+      state.bannersPending = false
     }
   }
 
