@@ -37,6 +37,14 @@ export function entryPageFiles(
   return { scripts, styles }
 }
 
+/** The style sheets of the app's own script: applied on every start, whichever page it opens. */
+export function appScriptStyles(bundle: OutputBundle): string[] {
+  const entries = Object.values(bundle).filter(
+    (item): item is OutputChunk => item.type === 'chunk' && item.isEntry,
+  )
+  return [...new Set(entries.flatMap(chunk => [...(chunk.viteMetadata?.importedCss ?? [])]))]
+}
+
 const ADDRESS = /url\((["']?)([^)"']+)\1\)/g
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
 const FONT_TYPES: Record<string, string> = {
@@ -79,7 +87,8 @@ export function entryPagePreload(): Plugin {
       handler(_html, { bundle }): HtmlTagDescriptor[] {
         if (!bundle) return []
         const { scripts, styles } = entryPageFiles(bundle, entryPageFile())
-        const needs = styles.map(sheet => {
+        // The app script's own sheets are in the page already; what they need early is named too.
+        const needs = [...appScriptStyles(bundle), ...styles].map(sheet => {
           const item = bundle[sheet]
           return sheetNeeds(sheet, item?.type === 'asset' ? String(item.source) : '')
         })

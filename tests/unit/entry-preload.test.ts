@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OutputBundle, OutputChunk } from 'rollup'
-import { entryPageFiles, sheetNeeds } from '../../scripts/entry-preload'
+import { appScriptStyles, entryPageFiles, sheetNeeds } from '../../scripts/entry-preload'
 
 /** A chunk of a built bundle with the fields the preload reads. */
 function chunk(
@@ -40,6 +40,14 @@ describe('files of the entry page', () => {
       scripts: ['assets/home.js', 'assets/logo.js', 'assets/api.js'],
       styles: ['assets/home.css', 'assets/logo.css'],
     })
+  })
+
+  it('gathers the style sheets of the app script itself, once each', () => {
+    const built = bundle(
+      chunk('assets/index.js', { entry: true, css: ['assets/index.css', 'assets/icons.css'] }),
+      chunk('assets/home.js', { facade: '/app/src/pages/index/index.vue', css: ['assets/home.css'] }),
+    )
+    expect(appScriptStyles(built)).toEqual(['assets/index.css', 'assets/icons.css'])
   })
 
   it('names nothing when the entry page is not in the bundle', () => {
