@@ -3,6 +3,7 @@ import { appServiceCheck } from './app-service'
 import { entryPagePreload } from './entry-preload'
 import { iconFont } from './icon-font'
 import { noRemoteAssets } from './no-remote-assets'
+import { pageLoadingCheck } from './page-loading'
 import { pdfjsAssets } from './pdfjs-assets'
 import { phoneStaticImports } from './phone-static-imports'
 import { staticOnce } from './static-once'
@@ -15,6 +16,7 @@ import { viewerScript } from './viewer-script'
 export function appBuildPlugins(platform: PluginOption): PluginOption[] {
   return [
     appServiceCheck(),
+    pageLoadingCheck(),
     phoneStaticImports(),
     platform,
     iconFont(),

@@ -1,5 +1,6 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
+import PageFailed from './components/page-failed/page-failed.vue'
 import type { PreviewRequest } from './utils/preview'
 import { installPlatformA11y } from './utils/platformA11y'
 
@@ -29,5 +30,8 @@ if (typeof window !== 'undefined') {
 
 export function createApp() {
   const app = createSSRApp(App)
+  // The view the platform's page table shows, by this name (manifest.json, h5.async.error), for a page
+  // whose code could not be fetched.
+  app.component('PageFailed', PageFailed)
   return { app }
 }

@@ -177,3 +177,15 @@ export function takeOverFirstScreen(screen: ScreenName): void {
   const kept = window as unknown as Record<string, TapKey | undefined>
   if (handOverFirstScreen({ document, screen, tap: kept[TAP_GLOBAL] })) delete kept[TAP_GLOBAL]
 }
+
+/**
+ * A view the layer has no copy of took the place of the page it shows (the failed view of a page whose code
+ * could not be fetched): the layer gives way to it as to that page, and a tap kept on it is replayed there
+ * where the view has the same control.
+ */
+export function yieldFirstScreen(): void {
+  if (typeof document === 'undefined') return
+  const shown = document.documentElement.getAttribute(SCREEN_ATTRIBUTE) as ScreenName | null
+  if (shown) takeOverFirstScreen(shown)
+  else document.getElementById(LAYER_ID)?.remove()
+}

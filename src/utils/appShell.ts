@@ -64,18 +64,18 @@ async function registerWorker(): Promise<void> {
 const FIRST_PAGE_LIMIT_MS = 10_000
 
 /** Calls `next` once the browser has a moment to spare, or soon where it cannot tell. */
-function whenIdle(next: () => void): void {
+export function whenIdle(next: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 1000 })
   else setTimeout(next, 200)
 }
 
 /**
  * Calls `register` once the page has loaded, the app shows its first page and the browser has a moment to
- * spare: the worker's first install fetches every file of the build, which must not share the network and
- * the processor with the first screen. The app itself starts after the page's first frame, often after its
+ * spare: the worker's first install fetches every file of the build (and the pages' code is fetched ahead
+ * without it), which must not share the network and the processor with the first screen. The app itself starts after the page's first frame, often after its
  * load event, so the load alone no longer means the first screen is done.
  */
-function afterFirstPage(register: () => void): void {
+export function afterFirstPage(register: () => void): void {
   const since = Date.now()
   const shown = () => typeof getCurrentPages === 'function' && getCurrentPages().length > 0
   const check = () => (shown() || Date.now() - since > FIRST_PAGE_LIMIT_MS ? register() : whenIdle(check))

@@ -114,6 +114,9 @@ test('every file of the build that the home page needs is named in the H5 page, 
     const file = new URL(sent.url()).pathname.slice(1)
     if (/^(assets|static)\//.test(file)) fetched.push(file)
   })
+  // The banners held: the other pages' code, fetched ahead once the first screen's calls are done, stays
+  // out of the home page's files.
+  await page.route('**/api/tq/banner/**', () => undefined)
   await page.goto('/')
   await waitForRoute(page, 'pages/index/index')
   await expect(page.locator('.tile').first()).toBeVisible()
