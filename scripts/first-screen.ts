@@ -12,7 +12,6 @@ import { fileURLToPath } from 'node:url'
 import {
   ENTRY_ATTRIBUTE,
   LAYER_ID,
-  OFF_ATTRIBUTE,
   PRESSED_CLASS,
   SCREEN_ATTRIBUTE,
   SCREEN_NAME_ATTRIBUTE,
@@ -22,6 +21,7 @@ import {
 } from '../src/first-screen/layer'
 import type { BrowserContext } from '@playwright/test'
 import { chromiumPath } from './chromium-path'
+import { withStartFailure } from './start-failure'
 import { bundleClassicScript } from './viewer-script'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
@@ -179,14 +179,14 @@ export async function captureFirstScreens(
 }
 
 /**
- * The layer's own rules: over everything, still, hidden where the head script says nothing fits, and
- * showing only the screen it names (its element takes no box, so the copy sits in the layer as in #app).
+ * The layer's own rules: over everything, still, hidden unless the head script names the screen that
+ * fits, and showing only that screen (its element takes no box, so the copy sits in the layer as in #app).
  */
 const layerStyle = (names: ScreenName[]) =>
   `#${LAYER_ID}{position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;overflow:hidden;background:#f5f6fa}` +
   `#${LAYER_ID} *,#${LAYER_ID} *::before,#${LAYER_ID} *::after{animation:none!important;transition:none!important}` +
   `#${LAYER_ID} .${PRESSED_CLASS}{opacity:.6}` +
-  `[${OFF_ATTRIBUTE}] #${LAYER_ID}{display:none}` +
+  `html:not([${SCREEN_ATTRIBUTE}]) #${LAYER_ID}{display:none}` +
   `#${LAYER_ID}>[${SCREEN_NAME_ATTRIBUTE}]{display:none}` +
   names
     .map(name => `[${SCREEN_ATTRIBUTE}="${name}"] #${LAYER_ID}>[${SCREEN_NAME_ATTRIBUTE}="${name}"]`)
@@ -279,7 +279,7 @@ async function main(): Promise<void> {
     console.warn('[first-screen] built without the first screens')
     return
   }
-  writeFileSync(index, withFirstScreen(readFileSync(index, 'utf8'), screens))
+  writeFileSync(index, withStartFailure(withFirstScreen(readFileSync(index, 'utf8'), screens)))
   const names = screens.map(screen => screen.name).join(', ')
   console.log(`[first-screen] ${path.relative(root, index)}: first screens written in (${names})`)
 }

@@ -1,6 +1,7 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import PageFailed from './components/page-failed/page-failed.vue'
+import { notePageReady } from './first-screen/layer'
 import type { PreviewRequest } from './utils/preview'
 import { installPlatformA11y } from './utils/platformA11y'
 
@@ -33,5 +34,7 @@ export function createApp() {
   // The view the platform's page table shows, by this name (manifest.json, h5.async.error), for a page
   // whose code could not be fetched.
   app.component('PageFailed', PageFailed)
+  // Every page, once in the document, tells the head script's start watch that the app has drawn.
+  app.mixin({ onReady: notePageReady })
   return { app }
 }

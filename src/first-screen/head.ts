@@ -1,6 +1,7 @@
 // The head script of index.html, run before the body is drawn: shows the prerendered screen that fits this
 // start, or hides the layer where none does, and keeps the last tap made on it for the app to replay once
-// it has drawn. It starts the app's entry module, which index.html names on this script's tag.
+// it has drawn. It starts the app's entry module, which index.html names on this script's tag, and shows
+// the start-failure message where the app does not draw.
 import {
   ENTRY_ATTRIBUTE,
   LAYER_ID,
@@ -18,6 +19,7 @@ import {
   tapKeyOf,
   windowWidth,
 } from './layer'
+import { watchStart } from './start'
 
 let screen: ScreenName | null = null
 try {
@@ -57,4 +59,7 @@ if (!screen) {
 }
 
 const entry = document.currentScript?.getAttribute(ENTRY_ATTRIBUTE)
-if (entry) document.addEventListener('DOMContentLoaded', () => startEntry(window, entry))
+if (entry) {
+  watchStart(window, entry, () => document.getElementById(LAYER_ID)?.remove())
+  document.addEventListener('DOMContentLoaded', () => startEntry(window, entry))
+}

@@ -5,6 +5,7 @@
 // on it; the page it shows takes over as soon as its own markup is in the document, before the next frame:
 // it finishes its entrance motion (the copy already shows the settled screen), removes the copy and replays
 // the kept tap on the same control of its own.
+import { markAppDrawn } from './start'
 
 /** The layer's element in index.html. */
 export const LAYER_ID = 'first-screen'
@@ -176,16 +177,26 @@ export function takeOverFirstScreen(screen: ScreenName): void {
   if (typeof document === 'undefined') return
   const kept = window as unknown as Record<string, TapKey | undefined>
   if (handOverFirstScreen({ document, screen, tap: kept[TAP_GLOBAL] })) delete kept[TAP_GLOBAL]
+  notePageReady()
+}
+
+/**
+ * A page of the app is in the document (its onReady): the app has drawn, unless the prerendered copy still
+ * shows another page's screen over it (the home page sends staff on to the workbench, which hands over).
+ */
+export function notePageReady(): void {
+  if (typeof document !== 'undefined' && !document.getElementById(LAYER_ID)) markAppDrawn()
 }
 
 /**
  * A view the layer has no copy of took the place of the page it shows (the failed view of a page whose code
  * could not be fetched): the layer gives way to it as to that page, and a tap kept on it is replayed there
- * where the view has the same control.
+ * where the view has the same control. The app has drawn.
  */
 export function yieldFirstScreen(): void {
   if (typeof document === 'undefined') return
   const shown = document.documentElement.getAttribute(SCREEN_ATTRIBUTE) as ScreenName | null
   if (shown) takeOverFirstScreen(shown)
-  else document.getElementById(LAYER_ID)?.remove()
+  document.getElementById(LAYER_ID)?.remove()
+  markAppDrawn()
 }

@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withFirstScreen, type FirstScreen } from '../../scripts/first-screen'
+import { withStartFailure } from '../../scripts/start-failure'
 import {
   OFF_ATTRIBUTE,
   handOverFirstScreen,
@@ -10,6 +11,7 @@ import {
   tapKeyOf,
   controlOf,
 } from '@/first-screen/layer'
+import { markAppDrawn, watchStart } from '@/first-screen/start'
 
 // As the platform's setStorageSync stores a record.
 const stored = (user: object) => JSON.stringify({ type: 'object', data: user })
@@ -263,4 +265,125 @@ describe('hand-over', () => {
     expect(entrance.finish).toHaveBeenCalled()
     expect(loop.finish).not.toHaveBeenCalled()
   })
+})
+
+describe('the start watch', () => {
+  let window: Window
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    window.happyDOM.abort()
+  })
+
+  /**
+   * A page showing the copy, watched for the entry ./assets/index-e.js on the test's clock (or the real one);
+   * the site answers as given.
+   */
+  function watched(siteAnswers = true, clock: 'fake' | 'real' = 'fake') {
+    if (clock === 'fake') vi.useFakeTimers()
+    window = new Window({ url: 'http://app.test/' })
+    Object.assign(window, { setTimeout: globalThis.setTimeout })
+    const document = window.document as unknown as Document
+    // The app's side (markAppDrawn) reads the global document, as in the page.
+    vi.stubGlobal('document', document)
+    document.body.innerHTML =
+      '<div id="first-screen">copy</div><div id="start-failed"><form><button>重新加载</button></form></div>'
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
+    vi.stubGlobal('location', { pathname: '/', search: '' })
+    vi.stubGlobal('fetch', async () => {
+      if (!siteAnswers) throw new TypeError('Failed to fetch')
+      return { ok: true }
+    })
+    const cleared: string[] = []
+    watchStart(window as unknown as globalThis.Window, './assets/index-e.js', () => cleared.push('copy'))
+    const failed = () => document.documentElement.hasAttribute('data-start-failed')
+    const error = (filename: string) =>
+      window.dispatchEvent(new window.ErrorEvent('error', { filename, message: 'boom' }) as never)
+    return { document, reload, cleared, failed, error }
+  }
+
+  it('shows the message at the deadline, 10 s after the start, where the app has not drawn', () => {
+    const { failed, cleared } = watched()
+    vi.advanceTimersByTime(9_999)
+    expect(failed()).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(failed()).toBe(true)
+    expect(cleared).toEqual(['copy'])
+  })
+
+  it('shows none where the app drew in time, and gives way to an app that draws late', () => {
+    const first = watched()
+    markAppDrawn()
+    vi.advanceTimersByTime(10_000)
+    expect(first.failed()).toBe(false)
+    window.happyDOM.abort()
+    const second = watched()
+    vi.advanceTimersByTime(10_000)
+    expect(second.failed()).toBe(true)
+    markAppDrawn()
+    expect(second.failed()).toBe(false)
+    expect(second.document.getElementById('start-failed')).toBeNull()
+  })
+
+  it.each([
+    ['an error the entry throws as it runs', 'http://app.test/assets/index-e.js', true],
+    ['an error of another script', 'http://app.test/assets/pages-case-list.js', false],
+  ])('%s: the message at once %s', (_name, filename, shown) => {
+    const { failed, error } = watched()
+    error(filename)
+    expect(failed()).toBe(shown)
+  })
+
+  it('shows the message at once when the entry’s element fails to load', () => {
+    const { document, failed } = watched()
+    const script = document.createElement('script')
+    script.src = './assets/index-e.js'
+    document.head.appendChild(script)
+    script.dispatchEvent(new window.Event('error') as never)
+    expect(failed()).toBe(true)
+  })
+
+  it.each([
+    ['reloads while the site answers', true, 1, false],
+    ['says so while it does not', false, 0, true],
+  ])('its retry %s', async (_name, answers, reloads, silent) => {
+    const { document, reload } = watched(answers, 'real')
+    const form = document.querySelector('form')!
+    form.dispatchEvent(new window.Event('submit', { bubbles: true, cancelable: true }) as never)
+    await new Promise(resolve => setTimeout(resolve, 0))
+    expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(document.getElementById('start-failed')!.hasAttribute('data-still-silent')).toBe(silent)
+  })
+})
+
+describe('index.html with the start-failure message', () => {
+  const HTML =
+    '<html><head><title>Vellorin</title></head><body>' +
+    '<div id="first-screen" aria-hidden="true"></div>\n    <div id="app"></div></body></html>'
+
+  it('puts the message after the copy and before the app, its rules and the no-script rule in the head', () => {
+    const html = withStartFailure(HTML)
+    const [copy, message, app] = ['id="first-screen"', 'id="start-failed"', 'id="app"'].map(at =>
+      html.indexOf(at),
+    )
+    expect(copy).toBeLessThan(message)
+    expect(message).toBeLessThan(app)
+    const head = html.slice(0, html.indexOf('</head>'))
+    expect(head).toContain(
+      '<noscript><style>#start-failed .start-failed-scripted{display:none}</style></noscript>',
+    )
+    expect(head).toMatch(/<style>#start-failed\{display:none;/)
+    // Nothing that runs: no script element, no handler attribute, a plain form for the retry.
+    const body = html.slice(html.indexOf('<body>'))
+    expect(body).not.toMatch(/<script|\son\w+=/)
+    expect(body).toContain('<form method="get"><button type="submit" class="start-failed-retry">')
+    expect(body).toContain('<noscript><p class="start-failed-title">需要开启 JavaScript</p>')
+  })
+
+  it.each([
+    ['a message already', withStartFailure(HTML), 'has a start-failure message already'],
+    ['no app element', HTML.replace('<div id="app">', '<main>'), 'has no <div id="app">'],
+  ])('refuses a page with %s', (_name, html, message) =>
+    expect(() => withStartFailure(html)).toThrow(message),
+  )
 })

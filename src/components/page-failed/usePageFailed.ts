@@ -3,7 +3,8 @@
 import { markRaw, reactive } from 'vue'
 import { tabRoutes, type TabRole } from '@/components/tab-bar/tabs'
 import { HOME_ROUTE } from '@/utils/guard'
-import { loadPageCode, siteAnswers, type PlatformRoute } from '@/utils/pageCode'
+import { siteAnswers } from '@/first-screen/start'
+import { loadPageCode, type PlatformRoute } from '@/utils/pageCode'
 import { isStaffUser } from '@/utils/session'
 
 export const PAGE_FAILED_TITLE = '页面加载失败'
