@@ -4,6 +4,7 @@
 // network that drops later leaves a tap without its page, so once the first screen is idle the code of
 // every page is fetched ahead; a page whose code could not be fetched asks for it again from its failed view.
 import { afterFirstPage, inBrowser, whenIdle } from './appShell'
+import { onNetworkBack } from './network'
 
 /** One route of the platform's page table, as far as the app reads it. */
 export interface PlatformRoute {
@@ -65,7 +66,12 @@ export function prefetchPageCode(): void {
           waiting.shift()
           whenIdle(next)
         },
-        () => window.addEventListener('online', () => whenIdle(next), { once: true }),
+        () => {
+          const stop = onNetworkBack(() => {
+            stop()
+            whenIdle(next)
+          })
+        },
       )
     }
     whenIdle(next)
