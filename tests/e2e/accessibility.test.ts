@@ -29,6 +29,12 @@ interface Screen {
   empty?: string[]
   /** What the user does before the audit, such as opening a dialog. */
   then?: (page: Page) => Promise<void>
+  /**
+   * False where `then` waits for the screen's own sign instead of an idle network: the PDF viewer's worker
+   * script stays in flight for the browser driver, so the network never looks idle once anything else (the
+   * pages' code fetched ahead) is still loading when it starts.
+   */
+  networkIdle?: false
 }
 
 const OUTSIDE = 'http://law.outside.test/page'
@@ -172,6 +178,7 @@ const SCREENS: Screen[] = [
       const viewer = await viewerFrame(page)
       await expect(viewer.locator('.page canvas').first()).toBeVisible()
     },
+    networkIdle: false,
   },
   {
     name: 'webview',
@@ -221,7 +228,7 @@ async function openAs(page: Page, demo: DemoService, screen: Screen): Promise<vo
   await waitForRoute(page, route.split('?')[0])
   await screen.then?.(page)
   await expect(page.getByText(screen.shows).first()).toBeVisible()
-  await page.waitForLoadState('networkidle')
+  if (screen.networkIdle !== false) await page.waitForLoadState('networkidle')
   // Entry animations run to their end, so contrast is measured on the settled colours.
   await animationsDone(page)
 }
