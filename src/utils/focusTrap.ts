@@ -114,7 +114,8 @@ export function trapFocus(
 /** What a template ref holds: an element, or a platform component whose element is `$el`. */
 type ElementRef = { value: unknown }
 
-function elementOf(target: unknown): HTMLElement | null {
+/** The element of a template ref: the ref itself, or the platform component's `$el`. */
+export function elementOf(target: unknown): HTMLElement | null {
   const el = (target as { $el?: unknown } | null)?.$el ?? target
   return typeof HTMLElement !== 'undefined' && el instanceof HTMLElement ? el : null
 }

@@ -283,38 +283,57 @@ test('a second visit takes the bundled files straight from the precache, and the
   for (const [file, route] of api) expect(route?.matchedSourceType, file).toBeUndefined()
 })
 
-test('a lost network shows the line under the navigation bar, and the line goes when the network is back', async ({
+/** The top and bottom edge of an element's box. */
+async function edges(page: Page, selector: string): Promise<{ top: number; bottom: number }> {
+  const box = (await page.locator(selector).first().boundingBox())!
+  return { top: box.y, bottom: box.y + box.height }
+}
+
+test('a lost network shows the line in its own room under the bar, and the page moves down for it', async ({
   page,
   context,
   demo,
 }) => {
-  test.setTimeout(60_000)
+  test.setTimeout(120_000)
   await signIn(page, demo, 'user')
   await page.goto('/')
   await untilControlled(page)
   const line = page.getByText('网络不可用，已显示离线页面')
-  const pages: [string, string, string | null][] = [
-    ['case-list', 'pages/case/list', '[data-nav-bar]'],
-    ['consult-detail', 'pages/consultation/detail?id=1001', 'uni-page-head .uni-page-head'],
-    ['home', 'pages/index/index', '[data-nav-bar]'],
-    ['profile', 'pages/profile/index', null],
+  // Each layout: its bar (none: the line stands at the top) and the first box under the bar.
+  const layouts: [name: string, route: string, bar: string | null, first: string][] = [
+    ['consult-list', 'pages/consultation/list', '[data-nav-bar]', '.search-box'],
+    ['consult-create', 'pages/consultation/create', 'uni-page-head .uni-page-head', '.cc-card'],
+    ['profile', 'pages/profile/index', '[data-nav-bar]', '.avatar'],
+    ['home', 'pages/index/index', '[data-nav-bar]', '.banner'],
+    ['login', 'pages/login/index', null, '.hero-badge'],
   ]
-  for (const [name, route, bar] of pages) {
-    await openRoute(page, route)
-    await waitForRoute(page, route.split('?')[0])
-    await context.setOffline(true)
-    await expect(line).toBeVisible()
-    // A page opened while the browser is offline shows the line from its start.
-    await page.reload()
-    await expect(line).toBeVisible()
-    await animationsDone(page)
-    const barBox = bar ? await page.locator(bar).first().boundingBox() : null
-    const lineBox = (await page.locator('.status-line').boundingBox())!
-    expect(lineBox.y, name).toBeCloseTo(barBox ? barBox.y + barBox.height : 0, 0)
-    expect((await new AxeBuilder({ page }).analyze()).violations, name).toEqual([])
-    await shot(page, `offline-line-${name}`)
-    await context.setOffline(false)
-    await expect(line).toBeHidden()
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 })
+    for (const [name, route, bar, first] of layouts) {
+      const where = `${name} at ${width} px`
+      await openRoute(page, route)
+      await waitForRoute(page, route)
+      await animationsDone(page)
+      const online = await edges(page, first)
+      await context.setOffline(true)
+      await expect(line).toBeVisible()
+      // A page opened while the browser is offline shows the line from its start.
+      await page.reload()
+      await expect(line).toBeVisible()
+      await animationsDone(page)
+      const shown = await edges(page, '.status-line')
+      const height = shown.bottom - shown.top
+      expect(height, where).toBeGreaterThanOrEqual(24)
+      await expect.poll(async () => (await edges(page, first)).top, where).toBeCloseTo(online.top + height, 0)
+      const barBottom = bar ? (await edges(page, bar)).bottom : 0
+      expect(shown.top, where).toBeCloseTo(barBottom, 0)
+      expect((await edges(page, first)).top, where).toBeGreaterThanOrEqual(shown.bottom - 0.5)
+      expect((await new AxeBuilder({ page }).analyze()).violations, where).toEqual([])
+      await shot(page, `offline-line-${name}-${width}`)
+      await context.setOffline(false)
+      await expect(line).toBeHidden()
+      await expect.poll(async () => (await edges(page, first)).top, where).toBeCloseTo(online.top, 0)
+    }
   }
 })
 
@@ -352,6 +371,10 @@ test.describe('a new build', () => {
       await expect(page.getByText(/400-820-6688/)).toBeVisible()
       expect(await cachedPaths(page, origin)).toEqual(expect.arrayContaining(before))
       await animationsDone(page)
+      // The sign-in page has no bar: the line stands at the top, in room the page makes below it.
+      const shown = await edges(page, '.status-line')
+      expect(shown.top).toBe(0)
+      expect((await edges(page, '.hero-badge')).top).toBeGreaterThanOrEqual(shown.bottom - 0.5)
       expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([])
       await expect(page.locator('.status-update')).toHaveAttribute('tabindex', '0')
       await shot(page, 'update-ready')
