@@ -90,6 +90,27 @@ test('a one-page PDF shows its page tagged "1 / 1" with the status line hidden',
   await shot(page, 'pdf-viewer-one-page')
 })
 
+test('in the browser the viewer opens the document at once: no bridge can come into a frame', async ({
+  page,
+  demo,
+}) => {
+  // With the page's time held, the viewer's wait for a bridge would never end.
+  await page.clock.install()
+  await openRoute(page, 'pages/index/index')
+  await page.clock.pauseAt(Date.now() + 60_000)
+  await page.evaluate(url => {
+    const app = window as unknown as { uni: { navigateTo(o: { url: string }): void } }
+    app.uni.navigateTo({ url: `/pages/preview/pdf?src=${encodeURIComponent(url)}` })
+  }, demo.url + DOCUMENTS.notice)
+  const frame = await viewerFrame(page)
+  expect(await frame.evaluate(() => window.self === window.top)).toBe(false)
+  // The document is open and its block laid out; drawing it waits for the page's frames, held too.
+  await expect(frame.locator('#status')).toHaveText('共 1 页，正在渲染…')
+  await expect(frame.locator('#viewer > .page')).toHaveCount(1)
+  await page.clock.resume()
+  await expect(frame.locator('.page-num')).toHaveText('1 / 1')
+})
+
 test('a long PDF lays out every block at once and keeps canvases only near the view', async ({
   page,
   demo,

@@ -47,6 +47,8 @@ interface Setup {
   dpr?: number
   observe?: boolean
   bridge?: Bridge
+  /** A frame of a browser page, where no bridge can come. */
+  framed?: boolean
   noLibrary?: boolean
   worker?: Promise<unknown>
   /** Page sizes by page number (A4 otherwise). */
@@ -74,6 +76,7 @@ function viewerPage(setup: Setup = {}) {
     IntersectionObserver: setup.observe === false ? undefined : observers.Observer,
     pdfjs: () => (setup.noLibrary ? undefined : pdf.lib),
     bridge: () => bridge,
+    bridgeMayArrive: !setup.framed,
     worker: setup.worker,
     onBridgeReady: callback => void ready.push(callback),
     onScriptError: callback => void scriptErrors.push(callback),
@@ -338,6 +341,16 @@ describe('boot', () => {
     await flush()
     expect(announced.pdf.opened).toHaveLength(1)
     expect(announced.document.querySelectorAll('.page')).toHaveLength(2)
+  })
+
+  it("in a browser page's frame, where no bridge can come, boots at once and once only", async () => {
+    const framed = viewerPage({ pages: 1, framed: true })
+    framed.viewer.run()
+    await flush()
+    expect(framed.pdf.opened).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(framed.pdf.opened).toHaveLength(1)
+    expect(framed.document.querySelectorAll('.page')).toHaveLength(1)
   })
 })
 

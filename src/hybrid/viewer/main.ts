@@ -14,6 +14,8 @@ document.addEventListener('DOMContentLoaded', () =>
     IntersectionObserver: typeof IntersectionObserver === 'function' ? IntersectionObserver : undefined,
     pdfjs: () => page.pdfjsLib,
     bridge: () => page.plus,
+    // The App's web view is a native one, never framed; a frame is a browser page's, which has no bridge.
+    bridgeMayArrive: window.self === window.top,
     worker,
     onBridgeReady: callback => document.addEventListener('plusready', callback, { once: true }),
     onScriptError: callback =>

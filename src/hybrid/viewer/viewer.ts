@@ -58,6 +58,11 @@ export interface ViewerHost {
   IntersectionObserver?: typeof IntersectionObserver
   pdfjs(): PdfLib | undefined
   bridge(): Bridge | undefined
+  /**
+   * False where no bridge can ever come: a frame of a browser page (the H5 build's web view). The App's
+   * web view is a native one of its own, where the bridge may announce itself after the script starts.
+   */
+  bridgeMayArrive: boolean
   /** Calls back once when the bridge announces itself. */
   onBridgeReady(callback: () => void): void
   /** The library's worker, started early by the page; null when it could not run. */
@@ -499,7 +504,10 @@ export function createViewer(host: ViewerHost) {
     }
   }
 
-  /** Starts the viewer: the panel's button, the error handler, the watchdog, then boot (now or once the bridge is there). */
+  /**
+   * Starts the viewer: the panel's button, the error handler, the watchdog, then boot: now when the bridge
+   * is there or none can come, else once it is there or the fallback time has passed.
+   */
   function run(): void {
     openEl.addEventListener('click', useSystemApp)
     host.onScriptError(error => {
@@ -510,7 +518,7 @@ export function createViewer(host: ViewerHost) {
     state.watchdog = setTimeout(() => {
       if (!state.document && !state.panelShown) showFallback('加载超时：15 秒内没有取到文档')
     }, WATCHDOG_MS)
-    if (host.bridge()) return void boot()
+    if (host.bridge() || !host.bridgeMayArrive) return void boot()
     host.onBridgeReady(() => void boot())
     setTimeout(() => {
       if (!state.document && !state.panelShown) void boot()
