@@ -55,12 +55,18 @@ export function siteHeaders(url: string, contentType: string, policy: string): R
     // Unhashed files (index.html and the service worker first of all) are checked on every use, so the
     // browser sees a new build at once.
     'cache-control': url.startsWith(HASHED_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    // A file may go out as its brotli or gzip copy, by what the browser accepts.
+    vary: 'Accept-Encoding',
   }
   if (contentType.startsWith('text/html')) headers['content-security-policy'] = policy
   return headers
 }
 
-/** Serves the H5 build at "/" like a public site: compressed, cached by name, with security headers. */
+/**
+ * Serves the H5 build at "/" like a public site: compressed, cached by name, with security headers. The
+ * build's compressed copies (scripts/precompress.ts) are sent as they are; a file without one is
+ * compressed per request.
+ */
 export async function siteRoutes(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const policy = contentSecurityPolicy(config.publicUrl)
   await app.register(async site => {
@@ -79,7 +85,12 @@ export async function siteRoutes(app: FastifyInstance, config: ServerConfig): Pr
       site.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE))
       return
     }
-    await site.register(fastifyStatic, { root: config.staticDir, prefix: '/', cacheControl: false })
+    await site.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      cacheControl: false,
+      preCompressed: true,
+    })
     if (existsSync(path.join(config.staticDir, FAVICON))) {
       site.get('/favicon.ico', (_request, reply) => reply.sendFile(FAVICON))
     }

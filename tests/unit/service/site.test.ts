@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { precompress } from '../../../scripts/precompress'
 import { startService } from './service-helpers'
 
 let app: FastifyInstance
@@ -95,6 +96,36 @@ describe('the H5 build as a site', () => {
     expect(reply.headers['content-encoding']).toBe(encoding)
     expect(reply.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 4)
     expect(decode(reply.rawPayload).toString()).toBe(SCRIPT)
+  })
+
+  it.each([
+    ['br', 'br', '/assets/index-B_74NTMI.js', 'assets/index-B_74NTMI.js.br'],
+    ['gzip, deflate, br', 'br', '/', 'index.html.br'],
+    ['gzip', 'gzip', '/assets/index-B_74NTMI.js', 'assets/index-B_74NTMI.js.gz'],
+  ])(
+    'sends the build’s own compressed copy as it is (accepting %s: %s of %s)',
+    async (accepted, encoding, url, copy) => {
+      const built = writeBuild()
+      writeFileSync(path.join(built, 'index.html'), `<!doctype html><p>${SCRIPT}</p>`)
+      precompress(built)
+      const site = await startService({ staticDir: built })
+      const reply = await site.inject({ url, headers: { 'accept-encoding': accepted } })
+      await site.close()
+      const expected = readFileSync(path.join(built, copy))
+      rmSync(built, { recursive: true, force: true })
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['content-type']).toContain(url === '/' ? 'text/html' : 'javascript')
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.rawPayload.equals(expected)).toBe(true)
+    },
+  )
+
+  it('names Accept-Encoding in Vary on every file of the site, compressed or not', async () => {
+    for (const url of ['/', '/assets/index-B_74NTMI.js', '/favicon.ico', '/sw.js'])
+      for (const accepted of ['br', ''])
+        expect((await get(url, { 'accept-encoding': accepted })).headers.vary, url).toMatch(
+          /accept-encoding/i,
+        )
   })
 
   it('sends plain bytes to a client that accepts no encoding', async () => {
