@@ -1,7 +1,8 @@
-// The H5 build's service worker, made by Workbox from the build's own files: the LAST step of
-// `npm run build:h5`. A step that writes or rewrites files of the build (`uni build`, then the first screen
-// written into index.html by scripts/first-screen.ts) goes before this one in that script, so that the
-// precache holds the files as they are served and their revisions match.
+// The H5 build's service worker, made by Workbox from the build's own files: the last step of
+// `npm run build:h5` but the compressed copies (scripts/precompress.ts). A step that writes or rewrites files
+// of the build (`uni build`, then the first screen written into index.html by scripts/first-screen.ts) goes
+// before this one in that script, so that the precache holds the files as they are served and their
+// revisions match.
 //   npx tsx scripts/app-shell-worker.ts [dir]      (default: UNI_OUTPUT_DIR, else dist/build/h5)
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
@@ -16,6 +17,11 @@ export const WORKER_FILE = 'sw.js'
 /** The static routes the worker declares when it installs, a script of its own that it imports. */
 export const ROUTES_FILE = 'sw-routes.js'
 
+/** The PDF library beside the viewer page: cached when a document is first previewed, not at install. */
+export const LIBRARY_FILES = 'hybrid/html/pdfjs/'
+/** The cache that keeps the PDF library once fetched. */
+export const LIBRARY_CACHE = 'vellorin-pdf-library'
+
 /** The oldest web views, the browserslist of package.json: the worker is compiled for them. */
 function browserslist(): string[] {
   return JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).browserslist
@@ -23,8 +29,11 @@ function browserslist(): string[] {
 
 /**
  * Writes dir/sw.js, precaching every file of the build in dir: the page, every route's script and style
- * chunk, fonts, pictures, and the PDF viewer's page with its script and library. Nothing else is routed:
- * the API (/api/) and the service's files (/files/) never enter a cache and go to the network as before.
+ * chunk, fonts, pictures, and the PDF viewer's page with its script and styles. The PDF library (1.5 MB,
+ * most of the build) is left to the first preview, which needs the network for its document anyway: the
+ * worker then keeps it, from the network while there is one (always the current build's), from its cache
+ * without. Nothing else is routed: the API (/api/) and the service's files (/files/) never enter a cache and
+ * go to the network as before.
  * A new build's worker waits until the app asks it to take over, then replaces the precache as a whole.
  * Its static routes (src/app-shell/static-routes.ts) let the browser serve the bundler's files without
  * starting it.
@@ -34,8 +43,15 @@ export async function buildAppShellWorker(dir: string): Promise<{ count: number;
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: ['**/*'],
-    // The worker keeps its own scripts itself.
-    globIgnores: [WORKER_FILE, ROUTES_FILE, '**/*.map'],
+    // The worker keeps its own scripts itself; the compressed copies are the same files again.
+    globIgnores: [WORKER_FILE, ROUTES_FILE, '**/*.map', '**/*.br', '**/*.gz', `${LIBRARY_FILES}**`],
+    runtimeCaching: [
+      {
+        urlPattern: new RegExp(`/${LIBRARY_FILES.replace(/\//g, '\\/')}[^/?]+$`),
+        handler: 'NetworkFirst',
+        options: { cacheName: LIBRARY_CACHE, cacheableResponse: { statuses: [200] } },
+      },
+    ],
     importScripts: [ROUTES_FILE],
     swDest: path.join(dir, WORKER_FILE),
     // Bundler output carries its content hash in the name; every other file gets a revision.
@@ -44,8 +60,6 @@ export async function buildAppShellWorker(dir: string): Promise<{ count: number;
     // in the query, which must not miss the precached page.
     ignoreURLParametersMatching: [/./],
     directoryIndex: 'index.html',
-    // The PDF library's worker is the largest file (about 1 MB).
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     cacheId: 'vellorin',
     cleanupOutdatedCaches: true,
     // The first visit's page is served from the precache as soon as it is filled, without a reload.

@@ -12,7 +12,8 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Response } from '@playwright/test'
 import { expect, test, type Page } from './support/fixtures'
 import { startDemoService, staticDir, type Account, type DemoService } from './support/demo-service'
-import { ROUTES_FILE, WORKER_FILE } from '../../scripts/app-shell-worker'
+import { LIBRARY_FILES, ROUTES_FILE, WORKER_FILE } from '../../scripts/app-shell-worker'
+import { COMPRESSED_EXTENSIONS } from '../../scripts/precompress'
 import { animationsDone, openRoute, shot, signIn, viewerFrame, waitForRoute } from './support/helpers'
 
 test.use({ serviceWorkers: 'allow' })
@@ -171,7 +172,7 @@ const cachedPaths = async (page: Page, origin: string) =>
     .map(url => url.replace(`${origin}/`, '').replace(/\?__WB_REVISION__=\w+$/, ''))
     .sort()
 
-/** The files of a build, from its root, the worker and the script it imports left out. */
+/** The files of a build, from its root, the worker, the script it imports and the compressed copies left out. */
 function buildFiles(dir: string): string[] {
   const walk = (sub: string): string[] =>
     readdirSync(path.join(dir, sub), { withFileTypes: true }).flatMap(entry =>
@@ -179,8 +180,12 @@ function buildFiles(dir: string): string[] {
     )
   return walk('')
     .filter(file => file !== WORKER_FILE && file !== ROUTES_FILE)
+    .filter(file => !COMPRESSED_EXTENSIONS.includes(path.extname(file)))
     .sort()
 }
+
+/** The files the worker fetches when it installs: all but the PDF library, which waits for a preview. */
+const precachedFiles = (dir: string) => buildFiles(dir).filter(file => !file.startsWith(LIBRARY_FILES))
 
 /** What the platform shows when a page's script could not be loaded. */
 const PLATFORM_FAILURE = '连接服务器超时'
@@ -208,7 +213,7 @@ test.describe('every route after one visit, with every request to the service re
         await expect(page.getByText(row.shows).first(), row.name).toBeVisible()
         if (row.tabBar) await expect(page.locator('.tab-bar'), row.name).toBeVisible()
         if (row.name === 'pdf-preview')
-          await expect((await viewerFrame(page)).getByText('内置预览无法打开该文档')).toBeVisible()
+          await expect((await viewerFrame(page)).locator('#fbDesc')).toContainText('pdf.js 未加载')
         if (row.retry) await expect(page.getByText('重新加载'), row.name).toBeVisible()
         await expect(page.getByText(PLATFORM_FAILURE)).toHaveCount(0)
         await shot(page, `offline-${row.name}`)
@@ -222,13 +227,17 @@ test.describe('every route after one visit, with every request to the service re
     })
 })
 
-test('the worker precaches every file of the build, and never a reply of the API or a file of the service', async ({
+test('the worker precaches the build but the PDF library, keeps the library once a document is shown, and never a reply of the API or a file of the service', async ({
   page,
   demo,
 }) => {
+  const files = buildFiles(staticDir())
+  const library = files.filter(file => file.startsWith(LIBRARY_FILES))
+  expect(library).toEqual([`${LIBRARY_FILES}pdf.min.js`, `${LIBRARY_FILES}pdf.worker.min.js`])
   await signIn(page, demo, 'user')
   await page.goto('/')
   await untilControlled(page)
+  expect(await cachedPaths(page, demo.url)).toEqual(precachedFiles(staticDir()))
   const replies: Response[] = []
   page.on('response', response => replies.push(response))
   for (const [route, shows] of [
@@ -243,7 +252,7 @@ test('the worker precaches every file of the build, and never a reply of the API
   await page.reload()
   await expect((await viewerFrame(page)).locator('.page canvas').first()).toBeVisible()
 
-  expect(await cachedPaths(page, demo.url)).toEqual(buildFiles(staticDir()))
+  expect(await cachedPaths(page, demo.url)).toEqual(files)
   const fromService = (url: string) => /^\/(api|files)\//.test(new URL(url).pathname)
   expect((await cachedUrls(page)).filter(fromService)).toEqual([])
   const serviceReplies = replies.filter(reply => fromService(reply.url()))
@@ -252,6 +261,13 @@ test('the worker precaches every file of the build, and never a reply of the API
   )
   expect(serviceReplies.filter(reply => reply.fromServiceWorker()).map(reply => reply.url())).toEqual([])
   expect(replies.some(reply => reply.fromServiceWorker() && reply.url().includes('/assets/'))).toBe(true)
+
+  // Without the service the kept library runs: the viewer reaches the document, which is not kept.
+  await demo.fault({ path: '/*', drop: true })
+  await page.reload()
+  const frame = await viewerFrame(page)
+  await expect(frame.getByText('内置预览无法打开该文档')).toBeVisible()
+  await expect(frame.locator('#fbDesc')).toContainText('所有来源均无法加载')
 })
 
 test('a second visit takes the bundled files straight from the precache, and the page from the worker', async ({
@@ -387,7 +403,7 @@ test.describe('a new build', () => {
       await expect(page.getByText(new RegExp(NEXT_HOTLINE))).toBeVisible({ timeout: 15_000 })
       await expect(update).toBeHidden()
       const after = await cachedPaths(page, origin)
-      expect(after).toEqual(buildFiles(next))
+      expect(after).toEqual(precachedFiles(next))
       expect(before.filter(file => !after.includes(file)).length).toBeGreaterThan(0)
       await shot(page, 'update-applied')
     } finally {
