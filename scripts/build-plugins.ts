@@ -6,6 +6,7 @@ import { noRemoteAssets } from './no-remote-assets'
 import { pageLoadingCheck } from './page-loading'
 import { pdfjsAssets } from './pdfjs-assets'
 import { phoneStaticImports } from './phone-static-imports'
+import { runtimeSplit } from './runtime-split'
 import { staticOnce } from './static-once'
 import { viewerScript } from './viewer-script'
 
@@ -19,6 +20,7 @@ export function appBuildPlugins(platform: PluginOption): PluginOption[] {
     pageLoadingCheck(),
     phoneStaticImports(),
     platform,
+    ...runtimeSplit(),
     iconFont(),
     pdfjsAssets(),
     viewerScript(),
