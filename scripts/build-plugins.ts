@@ -1,6 +1,7 @@
 import type { PluginOption } from 'vite'
 import { appServiceCheck } from './app-service'
 import { entryPagePreload } from './entry-preload'
+import { firstScreenChunk } from './first-screen-chunk'
 import { iconFont } from './icon-font'
 import { noRemoteAssets } from './no-remote-assets'
 import { pageLoadingCheck } from './page-loading'
@@ -21,6 +22,7 @@ export function appBuildPlugins(platform: PluginOption): PluginOption[] {
     phoneStaticImports(),
     platform,
     ...runtimeSplit(),
+    firstScreenChunk(),
     iconFont(),
     pdfjsAssets(),
     viewerScript(),
