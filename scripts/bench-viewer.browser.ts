@@ -10,21 +10,25 @@
 //     (the heap as held: each sample follows a forced collection, so it does not depend on when the engine
 //     chooses to collect);
 //   - canvases alive at the end.
-// The viewer page is loaded as the App's web view loads it, with the bridge already there (a browser tab
-// without one waits 800 ms for it first). Needs the H5 build (npm run build:h5).
-//   npx tsx scripts/bench-viewer.browser.ts   (BENCH_RUNS=21 more runs, BENCH_ONLY=320 one document, BENCH_VERBOSE=1)
+// This viewer runs in both of its homes: the App's web view, where the bridge is there at start, and a frame of
+// the H5 build's page, where no bridge can come (and the viewer starts at once rather than waiting 800 ms for
+// one). The three take turns. The site is served as `npm start` serves it, by a service of its own
+// (scripts/bench-site.ts). Needs the H5 build (npm run build:h5).
+//   npx tsx scripts/bench-viewer.browser.ts   (BENCH_RUNS=21 more or fewer runs, BENCH_ONLY=320 one document,
+//   BENCH_VERBOSE=1)
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Frame, type Page } from '@playwright/test'
 import { buildSync } from 'esbuild'
 import { CASEBOOK_PAGES, DOCUMENTS } from '../server/assets'
 import { MAX_CANVAS_PIXELS, SIDE_PX } from '../src/hybrid/viewer/viewer'
-import { startDemoService, staticDir } from '../tests/e2e/support/demo-service'
+import { staticDir } from '../tests/e2e/support/demo-service'
+import { startSite } from './bench-site'
 import { chromiumPath } from './chromium-path'
 
-const RUNS = Math.max(15, Number(process.env.BENCH_RUNS) || 15)
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 const VERBOSE = !!process.env.BENCH_VERBOSE
 /** BENCH_ONLY=1000 runs one of the documents only (by page count). */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean).map(Number)
@@ -43,16 +47,25 @@ interface Viewer {
   scroller: string | null
   /** Simulates the App bridge being there at start. */
   bridge: boolean
+  /** Shown in a frame of a page of the site, as the H5 build's web view shows it. */
+  framed?: boolean
   /** The first page's canvas, as displayed. */
   firstCanvas: string
 }
 
 const THIS_VIEWER: Viewer = {
-  name: 'this viewer',
+  name: 'this viewer, App web view',
   address: src => `/hybrid/html/pdf-viewer.html?src=${encodeURIComponent(src)}`,
   scroller: null,
   bridge: true,
   firstCanvas: '.page[data-page="1"] canvas',
+}
+const THIS_VIEWER_FRAMED: Viewer = {
+  ...THIS_VIEWER,
+  name: 'this viewer, H5 frame',
+  address: src => `/hybrid/html/bench/frame.html?src=${encodeURIComponent(src)}`,
+  bridge: false,
+  framed: true,
 }
 const PDFJS_VIEWER: Viewer = {
   name: 'pdf.js PDFViewer',
@@ -82,6 +95,17 @@ const PDFJS_PAGE = `<!doctype html>
 </head><body><div id="viewerContainer"><div id="viewer" class="pdfViewer"></div></div>
 <script src="../pdfjs/pdf.min.js"></script><script src="pdf_viewer.min.js"></script><script src="page.js"></script>
 </body></html>`
+// A page of the site that frames the viewer page over the whole screen, as the H5 web view does below its bar.
+const FRAME_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />
+<title>frame</title><link rel="stylesheet" href="frame.css" /></head>
+<body><script src="frame.js"></script></body></html>`
+const FRAME_CSS =
+  'body { margin: 0; } iframe { position: fixed; inset: 0; width: 100%; height: 100%; border: 0; }'
+const FRAME_SCRIPT = `const frame = document.createElement('iframe')
+frame.src = '../pdf-viewer.html' + location.search
+document.body.appendChild(frame)`
 // The container as wide as this viewer's pages, so that "page-width" without padding gives the same width.
 const PDFJS_CSS = `body { margin: 0; background: #eef0f4; }
 #viewerContainer { position: absolute; top: 0; bottom: 0; left: ${SIDE_PX}px; right: ${SIDE_PX}px; overflow: auto; }`
@@ -128,6 +152,9 @@ function benchSite(): string {
   writeFileSync(path.join(bench, 'pdfjs-viewer.html'), PDFJS_PAGE)
   writeFileSync(path.join(bench, 'page.css'), PDFJS_CSS)
   writeFileSync(path.join(bench, 'page.js'), PDFJS_SCRIPT)
+  writeFileSync(path.join(bench, 'frame.html'), FRAME_PAGE)
+  writeFileSync(path.join(bench, 'frame.css'), FRAME_CSS)
+  writeFileSync(path.join(bench, 'frame.js'), FRAME_SCRIPT)
   return site
 }
 
@@ -230,7 +257,7 @@ class HeapMeter {
 }
 
 /** Polls an expression in the page until it is truthy (the viewer's CSP forbids compiled predicates). */
-async function poll(page: Page, expression: string, timeout = 30_000): Promise<number> {
+async function poll(page: Page | Frame, expression: string, timeout = 30_000): Promise<number> {
   const until = Date.now() + timeout
   for (;;) {
     const value = (await page.evaluate(expression)) as number
@@ -259,8 +286,10 @@ async function measure(
     await page.addInitScript(PROBE)
     const heap = await HeapMeter.attach(page)
     await page.goto(origin + viewer.address(origin + src))
-    const firstPaint = await poll(page, 'window.__bench.firstPaint')
-    const pageWidth = (await page.evaluate(
+    // The viewer's own document: the page, or its frame; times are the viewer document's own.
+    const view = viewer.framed ? await viewerFrame(page) : page
+    const firstPaint = await poll(view, 'window.__bench.firstPaint')
+    const pageWidth = (await view.evaluate(
       `document.querySelector('${viewer.firstCanvas}').getBoundingClientRect().width`,
     )) as number
 
@@ -276,7 +305,7 @@ async function measure(
       : 'document.scrollingElement'
     const atEnd = `(() => { const s = ${scroller}; return s.scrollTop + s.clientHeight >= s.scrollHeight - 2 })()`
     await page.mouse.move(195, 500)
-    for (let step = 0; !(await page.evaluate(atEnd)); step++) {
+    for (let step = 0; !(await view.evaluate(atEnd)); step++) {
       await page.mouse.wheel(0, WHEEL_PX)
       await page.waitForTimeout(STEP_MS)
       if (step % HEAP_EVERY === 0) await sampleHeap()
@@ -285,12 +314,12 @@ async function measure(
     const lastCanvas = viewer.scroller
       ? `.page[data-page-number="${pages}"] canvas:not([hidden])`
       : `.page[data-page="${pages}"] canvas`
-    await poll(page, `!!document.querySelector('${lastCanvas}')`)
+    await poll(view, `!!document.querySelector('${lastCanvas}')`)
     await page.waitForTimeout(SETTLE_MS)
     await sampleHeap()
-    const peakPixels = (await page.evaluate('window.__bench.peakPixels')) as number
+    const peakPixels = (await view.evaluate('window.__bench.peakPixels')) as number
     await heap.collectGarbage()
-    const canvasesAtEnd = (await page.evaluate('window.__bench.live().count')) as number
+    const canvasesAtEnd = (await view.evaluate('window.__bench.live().count')) as number
     return {
       pageWidth,
       firstPaint,
@@ -303,6 +332,18 @@ async function measure(
   } finally {
     await context.close()
   }
+}
+
+/** The viewer page's frame, once its document has loaded. */
+async function viewerFrame(page: Page): Promise<Frame> {
+  for (const until = Date.now() + 30_000; Date.now() < until; await page.waitForTimeout(10)) {
+    const frame = page.frames().find(f => f.url().includes('/hybrid/html/pdf-viewer.html'))
+    if (frame) {
+      await frame.waitForLoadState('domcontentloaded')
+      return frame
+    }
+  }
+  throw new Error('the viewer frame never came')
 }
 
 const median = (values: number[]) => {
@@ -329,14 +370,17 @@ function spread(values: number[], show: (v: number) => string): string {
   return `${show(median(values))} (${low === high ? 'all equal' : `${show(low)}–${show(high)}`})`
 }
 
+const VIEWERS = [THIS_VIEWER, THIS_VIEWER_FRAMED, PDFJS_VIEWER]
+
 async function main() {
   const site = benchSite()
-  const demo = await startDemoService({ staticDir: site })
+  const demo = await startSite(site)
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     console.log(
-      `PDF viewer benchmark: Chromium ${browser.version()}, 390 x 844, device pixel ratio 3, a warm-up pair, ` +
-        `then ${RUNS} runs each, the order turned every round; medians (min–max); ratio = this viewer / pdf.js PDFViewer`,
+      `PDF viewer benchmark: Chromium ${browser.version()}, 390 x 844, device pixel ratio 3, a warm-up round, ` +
+        `then ${RUNS} runs each, each round starting with the next viewer; medians (min–max); ` +
+        `ratios to pdf.js PDFViewer; load average ${os.loadavg()[0].toFixed(1)}`,
     )
     const all: Array<[string, string, number]> = [
       [`${CASEBOOK_PAGES}-page PDF`, DOCUMENTS.casebook, CASEBOOK_PAGES],
@@ -344,37 +388,42 @@ async function main() {
     ]
     const documents = all.filter(([, , pages]) => !ONLY.length || ONLY.includes(pages))
     for (const [label, src, pages] of documents) {
-      const runs = new Map<Viewer, Run[]>([
-        [THIS_VIEWER, []],
-        [PDFJS_VIEWER, []],
-      ])
+      const runs = new Map<Viewer, Run[]>(VIEWERS.map(viewer => [viewer, []]))
       // Round 0 warms up the browser, the service and the file cache; it is not counted.
       for (let round = 0; round <= RUNS; round++) {
-        const order = round % 2 ? [PDFJS_VIEWER, THIS_VIEWER] : [THIS_VIEWER, PDFJS_VIEWER]
-        const results = []
-        for (const viewer of order) results.push(await measure(browser, demo.url, viewer, src, pages))
-        const [mine, theirs] = round % 2 ? results.reverse() : results
+        const results = new Map<Viewer, Run>()
+        for (let i = 0; i < VIEWERS.length; i++) {
+          const viewer = VIEWERS[(round + i) % VIEWERS.length]
+          results.set(viewer, await measure(browser, demo.url, viewer, src, pages))
+        }
         // Compared at one width, or not at all.
-        if (Math.abs(mine.pageWidth - theirs.pageWidth) > 1)
-          throw new Error(`pages drawn at ${mine.pageWidth} px and ${theirs.pageWidth} px`)
-        if (VERBOSE) console.log(label, round, JSON.stringify({ mine, theirs }))
+        const widths = [...results.values()].map(run => run.pageWidth)
+        if (Math.max(...widths) - Math.min(...widths) > 1)
+          throw new Error(`pages drawn at ${widths.map(w => `${w} px`).join(', ')}`)
+        if (VERBOSE)
+          console.log(
+            label,
+            round,
+            JSON.stringify(Object.fromEntries([...results].map(([v, r]) => [v.name, r]))),
+          )
         if (round === 0) continue
-        runs.get(THIS_VIEWER)!.push(mine)
-        runs.get(PDFJS_VIEWER)!.push(theirs)
+        for (const [viewer, run] of results) runs.get(viewer)!.push(run)
       }
       const width = runs.get(THIS_VIEWER)![0].pageWidth
-      console.log(`\n${label}, pages ${width.toFixed(0)} px wide in both`)
+      console.log(`\n${label}, pages ${width.toFixed(0)} px wide in all`)
+      const theirs = runs.get(PDFJS_VIEWER)!
       for (const [title, key, show, target] of MEASURES) {
-        const mine = runs.get(THIS_VIEWER)!.map(r => r[key])
-        const theirs = runs.get(PDFJS_VIEWER)!.map(r => r[key])
-        const b = median(theirs)
-        const ratio = b ? (median(mine) / b).toFixed(2) + 'x' : 'n/a'
-        console.log(
-          `  ${title.padEnd(30)} ${spread(mine, show).padStart(28)}  vs ${spread(theirs, show).padStart(28)}` +
-            `   ratio ${ratio}` +
-            (target ? `   (target ${target})` : ''),
-        )
+        const base = median(theirs.map(r => r[key]))
+        const cells = VIEWERS.map(viewer => {
+          const values = runs.get(viewer)!.map(r => r[key])
+          const ratio = viewer === PDFJS_VIEWER || !base ? '' : ` ${(median(values) / base).toFixed(2)}x`
+          return `${viewer.name}: ${spread(values, show)}${ratio}`
+        })
+        console.log(`  ${title.padEnd(30)} ${cells.join('  |  ')}` + (target ? `   (target ${target})` : ''))
       }
+      const frame = median(runs.get(THIS_VIEWER_FRAMED)!.map(r => r.firstPaint))
+      const app = median(runs.get(THIS_VIEWER)!.map(r => r.firstPaint))
+      console.log(`  first page, H5 frame / App web view: ${(frame / app).toFixed(2)}x`)
     }
   } finally {
     await browser.close()
