@@ -22,6 +22,13 @@ export const LIBRARY_FILES = 'hybrid/html/pdfjs/'
 /** The cache that keeps the PDF library once fetched. */
 export const LIBRARY_CACHE = 'vellorin-pdf-library'
 
+/**
+ * Fonts drawn only in what the service sends, which is never cached: the brush face of the home page's
+ * knowledge tiles and the UI kit's icon font of the guide's accordion. Offline there is nothing to draw with
+ * them, so the first visit does not fetch them; online they come from the network when used.
+ */
+export const SERVICE_DATA_FONTS = ['static/dedirave.ttf', 'assets/uniicons-*.ttf']
+
 /** The oldest web views, the browserslist of package.json: the worker is compiled for them. */
 function browserslist(): string[] {
   return JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).browserslist
@@ -29,7 +36,8 @@ function browserslist(): string[] {
 
 /**
  * Writes dir/sw.js, precaching every file of the build in dir: the page, every route's script and style
- * chunk, fonts, pictures, and the PDF viewer's page with its script and styles. The PDF library (1.5 MB,
+ * chunk, the icon font, pictures, and the PDF viewer's page with its script and styles (not the fonts of
+ * SERVICE_DATA_FONTS). The PDF library (1.5 MB,
  * most of the build) is left to the first preview, which needs the network for its document anyway: the
  * worker then keeps it, from the network while there is one (always the current build's), from its cache
  * without. Nothing else is routed: the API (/api/) and the service's files (/files/) never enter a cache and
@@ -44,7 +52,15 @@ export async function buildAppShellWorker(dir: string): Promise<{ count: number;
     globDirectory: dir,
     globPatterns: ['**/*'],
     // The worker keeps its own scripts itself; the compressed copies are the same files again.
-    globIgnores: [WORKER_FILE, ROUTES_FILE, '**/*.map', '**/*.br', '**/*.gz', `${LIBRARY_FILES}**`],
+    globIgnores: [
+      WORKER_FILE,
+      ROUTES_FILE,
+      '**/*.map',
+      '**/*.br',
+      '**/*.gz',
+      `${LIBRARY_FILES}**`,
+      ...SERVICE_DATA_FONTS,
+    ],
     runtimeCaching: [
       {
         urlPattern: new RegExp(`/${LIBRARY_FILES.replace(/\//g, '\\/')}[^/?]+$`),

@@ -12,7 +12,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Response } from '@playwright/test'
 import { expect, test, type Page } from './support/fixtures'
 import { startDemoService, staticDir, type Account, type DemoService } from './support/demo-service'
-import { LIBRARY_FILES, ROUTES_FILE, WORKER_FILE } from '../../scripts/app-shell-worker'
+import { LIBRARY_FILES, ROUTES_FILE, SERVICE_DATA_FONTS, WORKER_FILE } from '../../scripts/app-shell-worker'
 import { COMPRESSED_EXTENSIONS } from '../../scripts/precompress'
 import { animationsDone, openRoute, shot, signIn, viewerFrame, waitForRoute } from './support/helpers'
 
@@ -184,8 +184,15 @@ function buildFiles(dir: string): string[] {
     .sort()
 }
 
-/** The files the worker fetches when it installs: all but the PDF library, which waits for a preview. */
-const precachedFiles = (dir: string) => buildFiles(dir).filter(file => !file.startsWith(LIBRARY_FILES))
+/** The fonts only the service's data is drawn with, as paths from the build's root. */
+const serviceDataFont = (file: string) =>
+  SERVICE_DATA_FONTS.some(glob =>
+    new RegExp(`^${glob.replace(/\./g, '\\.').replace('*', '[^/]*')}$`).test(file),
+  )
+
+/** What the worker fetches when it installs: all but the PDF library, which waits for a preview, and those fonts. */
+const precachedFiles = (dir: string) =>
+  buildFiles(dir).filter(file => !file.startsWith(LIBRARY_FILES) && !serviceDataFont(file))
 
 /** What the platform shows when a page's script could not be loaded. */
 const PLATFORM_FAILURE = '连接服务器超时'
@@ -252,7 +259,8 @@ test('the worker precaches the build but the PDF library, keeps the library once
   await page.reload()
   await expect((await viewerFrame(page)).locator('.page canvas').first()).toBeVisible()
 
-  expect(await cachedPaths(page, demo.url)).toEqual(files)
+  expect(await cachedPaths(page, demo.url)).toEqual(files.filter(file => !serviceDataFont(file)))
+  expect(files.filter(serviceDataFont)).toHaveLength(2)
   const fromService = (url: string) => /^\/(api|files)\//.test(new URL(url).pathname)
   expect((await cachedUrls(page)).filter(fromService)).toEqual([])
   const serviceReplies = replies.filter(reply => fromService(reply.url()))
