@@ -5,7 +5,7 @@
 // the same width (PDFViewer's scroll-bar padding off, its container as wide as this viewer's pages; checked
 // on every run). After a warm-up pair, the two take turns, the one that goes first changing every round;
 // medians with their spread (min–max) are printed, and the ratios of this viewer to pdf.js:
-//   - time from navigation to the first page painted;
+//   - time from navigation to the first page painted (from the H5 page's, for the framed viewer);
 //   - peak live canvas pixels and peak JS heap (page and worker) while stepping to the last page with the wheel
 //     (the heap as held: each sample follows a forced collection, so it does not depend on when the engine
 //     chooses to collect);
@@ -160,9 +160,11 @@ function benchSite(): string {
 
 // Runs in every page before its scripts, as text. Live canvas pixels: every canvas the page makes is
 // followed (weakly, so it can still be collected) and its backing store counted until it is collected or
-// emptied; the largest sum seen on any frame is kept. Also the moment the viewer page shows its first page.
+// emptied; the largest sum seen on any frame is kept. Also the moment the viewer page shows its first page,
+// on the clock of the page that was opened (the H5 page around a framed viewer).
 const PROBE = `(() => {
   const bench = (window.__bench = { firstPaint: 0, peakPixels: 0, live: () => 0 })
+  const sinceOpened = () => performance.timeOrigin + performance.now() - window.top.performance.timeOrigin
   if (window.__benchBridge) window.plus = { runtime: {} }
   const made = []
   const create = Document.prototype.createElement
@@ -189,7 +191,7 @@ const PROBE = `(() => {
   new MutationObserver((_records, observer) => {
     if (bench.firstPaint || !document.querySelector('.page[data-page="1"] canvas')) return
     observer.disconnect()
-    requestAnimationFrame(() => { bench.firstPaint = performance.now() })
+    requestAnimationFrame(() => { bench.firstPaint = sinceOpened() })
   }).observe(document, { childList: true, subtree: true })
 })()`
 
