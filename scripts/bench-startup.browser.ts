@@ -328,9 +328,13 @@ async function load(browser: Browser, build: Build, screen: Screen, throttle: nu
 
 /**
  * A tap on the home page's first business tile as soon as its text shows, the copy's where there is one:
- * the time from the tap to the first paint of the tile's page.
+ * the time from the tap to the first paint of the tile's page, and that paint's time from the navigation.
  */
-async function tapToRoute(browser: Browser, build: Build, throttle: number): Promise<number> {
+async function tapToRoute(
+  browser: Browser,
+  build: Build,
+  throttle: number,
+): Promise<{ fromTap: number; fromStart: number }> {
   const home: Screen = { name: 'home page, visitor', text: TILE_TEXT, storage: [] }
   const { context, page } = await coldPage(browser, home, throttle)
   let tapped: Promise<void> | null = null
@@ -343,7 +347,7 @@ async function tapToRoute(browser: Browser, build: Build, throttle: number): Pro
   const route = await painted(page, 'route', `${build.label}: the tile's page`)
   const tap = (await page.evaluate('window.__startup.tap')) as number
   await context.close()
-  return route - tap
+  return { fromTap: route - tap, fromStart: route }
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -587,18 +591,22 @@ async function main() {
       }
       if (SCREEN_ONLY && SCREEN_ONLY !== 'tap') continue
       const tapped = [app, ...(before ? [before] : [])]
-      const times = (await rotate(tapped.map(build => () => tapToRoute(browser, build, throttle)))).map(
-        summary,
-      )
+      const taps = await rotate(tapped.map(build => () => tapToRoute(browser, build, throttle)))
       console.log(
         `\nhome page, a tap on "${TILE_TEXT}" as soon as it shows, CPU ${throttle}x (${RUNS} runs each)`,
       )
-      console.log(
-        `${'tap to its page painted'.padEnd(28)}app ${shown(times[0], ms, RUNS)}` +
-          (before
-            ? `   before ${shown(times[1], ms, RUNS)}   app/before ${ratio(times[0].value, times[1].value)}`
-            : ''),
-      )
+      for (const [label, key] of [
+        ['tap to its page painted', 'fromTap'],
+        ['its page painted, from start', 'fromStart'],
+      ] as const) {
+        const [mine, earlier] = taps.map(list => summary(list.map(t => t[key])))
+        console.log(
+          `${label.padEnd(28)}app ${shown(mine, ms, RUNS)}` +
+            (earlier
+              ? `   before ${shown(earlier, ms, RUNS)}   app/before ${ratio(mine.value, earlier.value)}`
+              : ''),
+        )
+      }
     }
     if (!CPU_ONLY && !SCREEN_ONLY) await warmVisits(browser, app, bare)
     console.log(`\nload average ${load1()} at the end`)
