@@ -601,7 +601,7 @@ async function main() {
       ] as const) {
         const [mine, earlier] = taps.map(list => summary(list.map(t => t[key])))
         console.log(
-          `${label.padEnd(28)}app ${shown(mine, ms, RUNS)}` +
+          `${label.padEnd(30)}app ${shown(mine, ms, RUNS)}` +
             (earlier
               ? `   before ${shown(earlier, ms, RUNS)}   app/before ${ratio(mine.value, earlier.value)}`
               : ''),
