@@ -29,7 +29,7 @@ const SHARED_PREFIX = '__split$'
 
 /**
  * The runtime's exports that the first screens' modules import (main.ts, App.vue, the pages' table, the home
- * page and the workbench with what they import). The build stops when one of those modules imports
+ * page and the workbench with what they import, the failed page's view with its button, the network report). The build stops when one of those modules imports
  * anything else of the runtime, which would fetch the split-off part with the first screen.
  */
 export const FIRST_SCREEN_EXPORTS = [
@@ -55,11 +55,14 @@ export const FIRST_SCREEN_EXPORTS = [
   'request',
   'login',
   'getLocale',
+  'onNetworkStatusChange',
+  'offNetworkStatusChange',
   '$on',
   '$off',
   '$emit',
   'View',
   'Text',
+  'Button',
   'Image',
   'ScrollView',
   'Swiper',
