@@ -5,8 +5,9 @@
 // 3), without and with the CPU slowed 4x: one warm-up round, then RUNS rounds, each starting with the next
 // build in turn. Screens: the home page of a visitor, and the workbench that a signed-in staff user lands on.
 // Printed per screen: medians and ranges, and the ratios app / bare, of
-//   - the bytes on the wire (the bodies as sent, compressed) of the first screen: what the page fetched
-//     until its own text showed and its network was quiet; decoded too;
+//   - the bytes on the wire (the bodies as sent, compressed) of the first screen: what the page asked for
+//     until its own text was painted and the service's data for the screen (not the other pages' code that
+//     it fetches ahead once idle); decoded too;
 //   - what the service worker fetched for its precache, and the whole first visit (both, until the worker
 //     controls the page and the network is quiet);
 //   - the first paint of the screen's text (anywhere: the prerendered copy's, where there is one; which of
@@ -82,6 +83,8 @@ interface Fetched {
   decoded: number
   /** Fetched by the service worker. */
   worker: boolean
+  /** When the request started, in ms since the epoch, on the browser's clock. */
+  started: number
 }
 
 interface Sample {
@@ -267,6 +270,7 @@ function followRequests(context: BrowserContext) {
           wire: Math.max(0, sizes.responseBodySize),
           decoded: body?.length ?? 0,
           worker: !!request.serviceWorker(),
+          started: request.timing().startTime,
         }
       })(),
     )
@@ -292,6 +296,7 @@ async function load(browser: Browser, build: Build, screen: Screen, throttle: nu
   const requests = followRequests(context)
   await page.goto(`${build.site.url}/`)
   const ownText = await painted(page, 'own', `${build.label} ${screen.name}: "${screen.text}"`)
+  const ownTextAt = ((await page.evaluate('performance.timeOrigin')) as number) + ownText
   await until(page, () => requests.quiet(true), SETTLE_LIMIT_MS, `${screen.name}: the network to settle`)
   const firstScreen = await requests.files()
   const timing = (await page.evaluate(`({
@@ -308,7 +313,11 @@ async function load(browser: Browser, build: Build, screen: Screen, throttle: nu
   const all = await requests.files()
   await context.close()
   const sum = (files: Fetched[], key: 'wire' | 'decoded') => files.reduce((total, f) => total + f[key], 0)
-  const firstScreenPage = firstScreen.filter(file => !file.worker)
+  // The first screen: what the page asked for until its own text was painted, and the service's data for
+  // it, not what it fetches ahead for later pages once idle.
+  const forScreen = (file: Fetched) =>
+    file.started <= ownTextAt || /^\/(api|files)\//.test(new URL(file.url).pathname)
+  const firstScreenPage = firstScreen.filter(file => !file.worker && forScreen(file))
   return {
     wire: sum(firstScreenPage, 'wire'),
     decoded: sum(firstScreenPage, 'decoded'),
