@@ -150,9 +150,9 @@ export function noteOpened(list: SeenList, sighting: Sighting): void {
   })
 }
 
-/** Whether a record loaded in this run carries a marker. */
+/** Whether a record loaded in this run carries a marker, for the user signed in now. */
 export function isMarked(list: SeenList, id: number | string): boolean {
-  return marks[list][String(id)] === true
+  return marks[list][String(id)] === true && marks.user === currentUser()
 }
 
 /** Whether a record of this list loaded in this run carries a marker, for the user signed in now. */

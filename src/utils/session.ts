@@ -141,6 +141,20 @@ export function saveLogin(result?: LoginResult | null): void {
   setAppState({ isLogin: true })
 }
 
+/**
+ * Stores the reply of a sign-in: a new session. The cached user is built on only where the reply names
+ * that same user; a reply that names another user, or none, replaces the previous session whole (tokens,
+ * expiry times, user record), so that nothing of the user before (their id, their staff type, a token the
+ * reply leaves in place) passes to the one signing in now.
+ */
+export function saveSignIn(result?: LoginResult | null): void {
+  if (!result) return
+  const id = [result.user_id, result.userId].find(isNonEmpty)
+  const cached = userIdOf(getUserInfo())
+  if (id === undefined || cached === undefined || String(id) !== String(cached)) clearSession()
+  saveLogin(result)
+}
+
 /** Lays the given user fields over the cached record; an empty type keeps the cached one. */
 export function updateUserInfo(fields?: Record<string, unknown> | null): void {
   if (!isRecord(fields)) return

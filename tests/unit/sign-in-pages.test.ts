@@ -4,6 +4,10 @@ import { FakePlus } from '../support/fake-plus'
 import { useLogin } from '@/pages/login/useLogin'
 import { decodeRedirect, loginPageUrl, signInTarget } from '@/utils/signIn'
 import { useLoginPopup } from '@/components/login-popup/useLoginPopup'
+import { useRegister } from '@/pages/register/useRegister'
+import { consultSighting } from '@/pages/consultation/consultation'
+import { findDraft, keepDraft } from '@/utils/drafts'
+import { getAccessToken, getUserInfo, isStaffUser } from '@/utils/session'
 
 const WECHAT_UNAVAILABLE = '当前环境不支持微信登录，请使用账号密码登录'
 
@@ -278,6 +282,106 @@ describe('login popup', () => {
       expect(popup.state.visible).toBe(true)
       expect(fake.loadingVisible).toBe(false)
       expect(fake.storage.size).toBe(0)
+    },
+  )
+})
+
+describe("a sign-in while another user's session is still cached", () => {
+  // 林晓雯's session, staff, with a typed draft and a consultation seen unanswered on this phone.
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    fake.storage.set('accessToken', 'lin-access')
+    fake.storage.set('refreshToken', 'lin-refresh')
+    fake.storage.set('tq_user_info', {
+      userId: 1,
+      nickname: '林晓雯',
+      phone: '13800138000',
+      avatar: '',
+      type: 'sys',
+    })
+    keepDraft('1', 'consult-create', { title: '林晓雯的诉求' })
+    const seen = await import('@/utils/seenRecords')
+    seen.noteListed('consultation', [consultSighting(5, 2)], true)
+    seen.noteListed('consultation', [consultSighting(5, 3)], true)
+    expect(seen.isMarked('consultation', 5)).toBe(true)
+  })
+
+  /** The four ways to sign in, each answered with `reply`. */
+  const SIGN_INS: Array<[string, (reply: unknown) => Promise<void>]> = [
+    [
+      'the login page, by account',
+      async reply => {
+        fake.replyTo('POST /api/auth/login', ok(reply))
+        const page = useLogin()
+        Object.assign(page.state, { account: '13900139000', password: 'pw' })
+        await page.submit()
+      },
+    ],
+    [
+      'the login page, by WeChat',
+      async reply => {
+        insideApp()
+        fake.replyTo('POST /api/tq/app/wechatLogin', ok(reply))
+        await useLogin().wechat()
+      },
+    ],
+    [
+      'the sign-in popup',
+      async reply => {
+        insideApp()
+        fake.replyTo('POST /api/tq/app/wechatLogin', ok(reply))
+        fake.replyTo('GET /api/tq/app/user/info', ok({}))
+        const popup = useLoginPopup()
+        popup.open('/pages/consultation/list')
+        popup.toggleAgreed()
+        await popup.wechat()
+      },
+    ],
+    [
+      'the registration page, by WeChat',
+      async reply => {
+        insideApp()
+        fake.replyTo('POST /api/tq/app/wechatLogin', ok(reply))
+        await useRegister().wechat()
+      },
+    ],
+  ]
+
+  const REPLIES: Array<[string, Record<string, unknown>, string]> = [
+    [
+      'both tokens and a name, no id',
+      { accessToken: 'wang-access', refreshToken: 'wang-refresh', nickname: '王建国' },
+      'wang-access',
+    ],
+    ['one token and nothing else', { token: 'wang-token' }, 'wang-token'],
+  ]
+  const CASES = SIGN_INS.flatMap(([how, signIn]) =>
+    REPLIES.map(([what, reply, token]) => [`${how}, ${what}`, signIn, reply, token] as const),
+  )
+
+  it.each(CASES)('%s: nothing of the cached user passes on', async (_name, signIn, reply, token) => {
+    await signIn(reply)
+    expect(getAccessToken()).toBe(token)
+    expect(fake.storage.get('refreshToken')).not.toBe('lin-refresh')
+    const user = getUserInfo()
+    expect(user?.userId ?? '').toBe('')
+    expect(user?.type ?? 'wx').toBe('wx')
+    expect(isStaffUser()).toBe(false)
+    // Whose drafts and markers they are cannot be told: none are shown.
+    expect(JSON.stringify(fake.storage.get('tq_form_drafts') ?? '')).not.toContain('林晓雯的诉求')
+    const seen = await import('@/utils/seenRecords')
+    seen.noteListed('consultation', [consultSighting(5, 3), consultSighting(6, 3)], true)
+    expect([seen.isMarked('consultation', 5), seen.hasMarks('consultation')]).toEqual([false, false])
+    vi.advanceTimersByTime(400)
+    expect(relaunches()).not.toContain('/pages/internal/index')
+  })
+
+  it.each(SIGN_INS)(
+    '%s by the same user again builds on the cached record and keeps their drafts',
+    async (_name, signIn) => {
+      await signIn({ accessToken: 'lin-access-2', refreshToken: 'lin-refresh-2', userId: 1 })
+      expect(getUserInfo()).toMatchObject({ userId: 1, nickname: '林晓雯', type: 'sys' })
+      expect(findDraft('1', 'consult-create')).toEqual({ title: '林晓雯的诉求' })
     },
   )
 })

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { authRequest } from '@/utils/auth'
 import { draftsAfterSignIn } from '@/utils/formDraft'
-import { isLoggedIn, saveLogin, updateUserInfo, type LoginResult } from '@/utils/session'
+import { isLoggedIn, saveSignIn, updateUserInfo, type LoginResult } from '@/utils/session'
 import { isRecord } from '@/utils/values'
 import { loginPageUrl, signInTarget, wechatSignIn } from '@/utils/signIn'
 
@@ -86,7 +86,7 @@ export function useLoginPopup(onSuccess: (result: LoginResult) => void = () => u
     let result: LoginResult
     try {
       result = await wechatSignIn()
-      saveLogin(result)
+      saveSignIn(result)
       uni.hideLoading()
     } catch (err) {
       state.busy = false

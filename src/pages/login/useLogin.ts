@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { draftsAfterSignIn } from '@/utils/formDraft'
 import { post } from '@/utils/request'
-import { saveLogin, type LoginResult } from '@/utils/session'
+import { saveSignIn, type LoginResult } from '@/utils/session'
 import { decodeRedirect, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/utils/signIn'
 
 export type LoginField = 'account' | 'password' | ''
@@ -74,7 +74,7 @@ export function useLogin() {
   }
 
   function finish(result: LoginResult | undefined): void {
-    saveLogin(result)
+    saveSignIn(result)
     const target = signInTarget(result?.type, state.redirect)
     draftsAfterSignIn(target)
     uni.hideLoading()

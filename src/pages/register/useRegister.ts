@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { operator } from '@/config'
 import { draftsAfterSignIn, useFormDraft } from '@/utils/formDraft'
-import { saveLogin } from '@/utils/session'
+import { saveSignIn } from '@/utils/session'
 import { LOGIN_PAGE, relaunchAfterSignIn, signInTarget, wechatSignIn } from '@/utils/signIn'
 import { isRecord } from '@/utils/values'
 
@@ -89,7 +89,7 @@ export function useRegister() {
     uni.showLoading({ title: '微信登录中...' })
     try {
       const result = await wechatSignIn()
-      saveLogin(result)
+      saveSignIn(result)
       draftsAfterSignIn()
       uni.hideLoading()
       uni.showToast({ title: '登录成功', icon: 'success' })
