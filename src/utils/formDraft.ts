@@ -50,18 +50,54 @@ function typist(): string | undefined {
 /** The drafts of the form pages that are open, which an explicit sign-out stops. */
 const open = new Set<{ disown: () => void }>()
 
+/**
+ * Written and removed at once by an explicit sign-out: the browser's other tabs hear it as a storage event
+ * and stop their open forms too, where a session gone from storage would look like one that expired.
+ * Nothing of it stays in storage.
+ */
+const SIGNED_OUT_SIGNAL = 'tq_signed_out'
+
+function disownOpenForms(): void {
+  for (const draft of [...open]) draft.disown()
+}
+
+/** The browser's window; none in a phone build's logic layer. */
+function browserWindow(): Window | undefined {
+  return typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined
+}
+
+let hearingOtherTabs = false
+
+function hearOtherTabs(): void {
+  const win = browserWindow()
+  if (hearingOtherTabs || !win) return
+  hearingOtherTabs = true
+  win.addEventListener('storage', event => {
+    if (event.key === SIGNED_OUT_SIGNAL && event.newValue !== null) disownOpenForms()
+  })
+}
+
+/** Tells the browser's other tabs of the sign-out; a phone build runs one instance of the app. */
+function tellOtherTabs(): void {
+  if (!browserWindow()) return
+  try {
+    uni.setStorageSync(SIGNED_OUT_SIGNAL, '1')
+    uni.removeStorageSync(SIGNED_OUT_SIGNAL)
+  } catch (err) {
+    console.warn('[drafts] 退出通知失败:', err)
+  }
+}
+
 // The app's hide hook runs on every build (the phone's pause, the browser tab hidden: onAppEnterBackground
 // in uni-app-plus and uni-h5); a browser tab that closes or reloads is heard as the window's pagehide too.
 function listen(keep: () => void): void {
   if (typeof uni.onAppHide === 'function') uni.onAppHide(keep)
-  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
-    window.addEventListener('pagehide', keep)
+  browserWindow()?.addEventListener('pagehide', keep)
 }
 
 function stopListening(keep: () => void): void {
   if (typeof uni.offAppHide === 'function') uni.offAppHide(keep)
-  if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function')
-    window.removeEventListener('pagehide', keep)
+  browserWindow()?.removeEventListener('pagehide', keep)
 }
 
 /** After a sign-in that leads to `target`: the drafts that are not the new user's go. */
@@ -69,10 +105,11 @@ export function draftsAfterSignIn(target = ''): void {
   handDraftsTo(typist() ?? VISITOR, target)
 }
 
-/** An explicit sign-out: every draft of the user goes, and the open forms keep nothing more. */
+/** An explicit sign-out: every draft of the user goes, and the open forms, in every tab, keep nothing more. */
 export function draftsAfterSignOut(user: string): void {
-  for (const draft of [...open]) draft.disown()
+  disownOpenForms()
   dropUserDrafts(user)
+  tellOtherTabs()
 }
 
 /** The draft of one form page; without options it keeps nothing. */
@@ -147,6 +184,7 @@ export function useFormDraft(options: DraftOptions | undefined, page: DraftPage)
   if (opened) {
     open.add(entry)
     listen(keep)
+    hearOtherTabs()
   }
 
   /** The page ends: its changes are kept, and it is no longer open. */

@@ -128,6 +128,43 @@ test.describe('nothing of a user is left for the next one', () => {
   })
 })
 
+/** What the browser does when the tab goes to the background: the document turns hidden. */
+async function hideTab(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+}
+
+test('退出登录 in one tab: the form left open in another tab keeps nothing more when that tab is hidden', async ({
+  page,
+  demo,
+}) => {
+  await signIn(page, demo, 'user')
+  await openRoute(page, CONSULT)
+  await fillByPlaceholder(page, REQUEST, '要求物业修好电梯')
+  await hideTab(page)
+  expect(await allOfStorage(page)).toContain('要求物业修好电梯')
+
+  // The sign-out reaches this tab as a storage event, in its own time.
+  const heard = page.evaluate(
+    () =>
+      new Promise<void>(resolve =>
+        window.addEventListener('storage', event => event.key === 'tq_signed_out' && resolve()),
+      ),
+  )
+  const other = await page.context().newPage()
+  await signOut(other)
+  expect(await allOfStorage(other)).not.toContain('要求物业修好电梯')
+  await heard
+
+  await fillByPlaceholder(page, FACTS, '电梯停运两周无人维修')
+  await hideTab(page)
+  const storage = await allOfStorage(page)
+  for (const text of ['要求物业修好电梯', '电梯停运两周无人维修']) expect(storage).not.toContain(text)
+  expect(storage).not.toContain('tq_signed_out')
+})
+
 test.describe("a visitor's typed consultation goes through the sign-in", () => {
   const TYPED = {
     请输入当事人姓名: '陈思远',
