@@ -18,8 +18,11 @@ export type SeenList = 'consultation' | 'case'
 /** A record as a list row or its detail shows it. */
 export interface Sighting {
   id: number | string
-  /** The state, or a hash of what staff recorded: only compared, never shown. */
-  value: number
+  /**
+   * The state, or a hash of what staff recorded: only compared, never shown. Undefined where the row does
+   * not show it (a case row without its assets): there is nothing to compare, and its marker stays.
+   */
+  value?: number
   /** A value other than the one last seen is news (a consultation now replied; a case's disposal). */
   changeIsNews: boolean
   /** Never seen here, at the top of the plain list, it is news all the same: only staff make it so. */
@@ -28,6 +31,9 @@ export interface Sighting {
 
 /** One record: its id as text, the value last seen, 1 while its marker waits for the detail. */
 type Entry = [id: string, value: number, marked: 0 | 1]
+
+/** The value of a record seen only where its value did not show: nothing to compare with yet. */
+const NOT_SHOWN = -1
 
 interface UserSeen {
   user: string
@@ -124,12 +130,14 @@ export function noteListed(list: SeenList, sightings: readonly Sighting[], front
       const id = String(sighting.id)
       if (!id) continue
       const before = entries.get(id)
+      const value = sighting.value ?? before?.[1] ?? NOT_SHOWN
       let marked: boolean
-      if (before) marked = before[1] === sighting.value ? before[2] === 1 : sighting.changeIsNews
-      else marked = !first && front && sighting.unseenIsNews
+      if (!before) marked = !first && front && sighting.unseenIsNews
+      else if (before[1] === NOT_SHOWN || before[1] === value) marked = before[2] === 1
+      else marked = sighting.changeIsNews
       if (marked) shown[id] = true
       else delete shown[id]
-      put(entries, [id, sighting.value, marked ? 1 : 0])
+      put(entries, [id, value, marked ? 1 : 0])
     }
     return true
   })
@@ -145,7 +153,7 @@ export function noteOpened(list: SeenList, sighting: Sighting): void {
   // Before the list's first load nothing is kept: that load sees every record, this one among them.
   update(user, list, (entries, first) => {
     if (first) return false
-    put(entries, [id, sighting.value, 0])
+    put(entries, [id, sighting.value ?? entries.get(id)?.[1] ?? NOT_SHOWN, 0])
     return true
   })
 }

@@ -274,6 +274,48 @@ describe('through the consultation list', () => {
   })
 })
 
+describe('through the case list and detail', () => {
+  const LIST = '/api/tq/case/list'
+  const DETAIL = '/api/tq/app/case_detail'
+  const SEIZED = JSON.stringify([{ resName: '房产', result: '已查封', resultBy: 'staff' }])
+  const rows = (...cases: object[]) => ({ body: { code: 200, data: { records: cases } } })
+
+  /** The list loaded with these rows; the ids it marks. */
+  async function listed(...cases: object[]): Promise<number[]> {
+    const { useCaseList } = await import('@/pages/case/useCaseList')
+    fake.replyTo(LIST, rows(...cases), 1)
+    const list = useCaseList()
+    await list.open()
+    list.close()
+    return list.cards.map(card => card.id as number).filter(id => seen.isMarked('case', id))
+  }
+
+  async function detailOpened(record: object): Promise<void> {
+    const { useCaseDetail } = await import('@/pages/case/useCaseDetail')
+    fake.replyTo(DETAIL, { body: { code: 200, data: record } }, 1)
+    await useCaseDetail().open({ id: '3' })
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fake.storage.set('accessToken', 't')
+  })
+
+  it('rows without their assets: a detail seen since marks nothing, a case closed since is still news', async () => {
+    expect(await listed({ caseId: 3, status: false })).toEqual([])
+    await detailOpened({ caseId: 3, status: false, assets: SEIZED })
+    expect(await listed({ caseId: 3, status: false })).toEqual([])
+    expect(await listed({ caseId: 3, status: false }, { caseId: 4, status: true })).toEqual([4])
+  })
+
+  it('rows whose assets are an empty list do show progress: one recorded since is news', async () => {
+    expect(await listed({ caseId: 3, status: false, assets: '[]' })).toEqual([])
+    expect(await listed({ caseId: 3, status: false, assets: SEIZED })).toEqual([3])
+    await detailOpened({ caseId: 3, status: false, assets: SEIZED })
+    expect(await listed({ caseId: 3, status: false, assets: SEIZED })).toEqual([])
+  })
+})
+
 describe('through the sign-out', () => {
   it("drops the user's records even when the service ends the session first, and keeps another user's", async () => {
     const { useProfile } = await import('@/pages/profile/useProfile')

@@ -139,7 +139,12 @@ export function isStaffRecord(asset: CaseAsset): boolean {
  * be the owner's own notes, in any order, as a hash. Any change of those is staff's progress; a case never
  * seen here is news when staff closed it or are known to have written one of its results.
  */
-export function caseSighting(record: Pick<CaseRecord, 'caseId' | 'status' | 'assets'>): Sighting {
+export function caseSighting(
+  record: Pick<CaseRecord, 'caseId' | 'status'> & { assets: string | undefined },
+): Sighting {
+  // A row without its assets shows no progress: its value is not compared.
+  if (record.assets === undefined)
+    return { id: record.caseId, changeIsNews: true, unseenIsNews: record.status }
   const results = readAssets(record.assets).filter(asset => asset.result && asset.resultBy !== 'owner')
   const progress = results.map(asset => JSON.stringify([asset.resName, asset.result])).sort()
   return {
@@ -148,6 +153,13 @@ export function caseSighting(record: Pick<CaseRecord, 'caseId' | 'status' | 'ass
     changeIsNews: true,
     unseenIsNews: record.status || results.some(isStaffRecord),
   }
+}
+
+/** The sighting of a list row, which may leave the assets out (absent, not an empty list). */
+export function listedCaseSighting(row: unknown): Sighting {
+  const record = readCase(row)
+  const shown = isRecord(row) && isPresent(row.assets)
+  return caseSighting({ ...record, assets: shown ? record.assets : undefined })
 }
 
 /** The assets of a stored text compared by value (order, names and results). */

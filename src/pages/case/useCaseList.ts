@@ -6,7 +6,7 @@ import { CASE_REFRESH } from '@/utils/events'
 import { listFields, useListPage } from '@/utils/listPage'
 import { noteListed } from '@/utils/seenRecords'
 import { formatDay } from '@/utils/text'
-import { caseSighting, readCase } from './caseRecord'
+import { listedCaseSighting, readCase } from './caseRecord'
 
 /** The view record of one loaded case. */
 export interface CaseCard {
@@ -73,7 +73,7 @@ export function useCaseList() {
       const next = rows.map(row => toCaseCard(row, labels))
       if (reset) cards.splice(0, cards.length, ...next)
       else cards.push(...next)
-      const sightings = rows.map(row => caseSighting(readCase(row)))
+      const sightings = rows.map(listedCaseSighting)
       noteListed('case', sightings, reset && !searched)
     },
     count: () => cards.length,
