@@ -3,8 +3,8 @@
 // wherever the build names it, and any other address) is held unanswered, so that every place filled from
 // the service shows its loading look; and writes those first screens into index.html as static markup over
 // the app's own style sheets, with the head script that shows the one that fits. The page shown removes it
-// when its own markup is in (src/first-screen/layer.ts). Where no Chromium can be started the build is left
-// as it is, without the layer.
+// when its own markup is in (src/first-screen/layer.ts). Where no Chromium can be started the build gets
+// the head script and the start-failure message all the same, without the layer.
 //   npx tsx scripts/first-screen.ts [build folder, default UNI_OUTPUT_DIR, else dist/build/h5]
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -206,6 +206,7 @@ const ENTRY_TAG = /<script type="module" crossorigin src="([^"]+)"><\/script>/g
  * style sheets, the style sheets the screens were drawn with applied from the start instead of only
  * fetched early (or not at all, for another route's page), and the runtime's root properties on the root.
  * The entry module is fetched early as before, and started by the head script once the layer is painted.
+ * Without screens (none could be drawn) there is no layer: the head script still starts the app.
  */
 export function withFirstScreen(html: string, screens: FirstScreen[]): string {
   if (html.includes(`id="${LAYER_ID}"`)) throw new Error('index.html has a first screen already')
@@ -230,10 +231,11 @@ export function withFirstScreen(html: string, screens: FirstScreen[]): string {
     earlySheets.map(tag => `\n    ${tag}`).join('')
   const head =
     missing.map(href => `<link rel="stylesheet" href="${href}">\n    `).join('') +
-    `<style>${layerStyle(screens.map(screen => screen.name))}</style>\n  </head>`
+    (screens.length ? `<style>${layerStyle(screens.map(screen => screen.name))}</style>\n  ` : '') +
+    '</head>'
   // The root's properties that every screen shares go on the root itself: the runtime sets the same values
   // there as it boots, which then changes nothing, where a change would style the shown copy again.
-  const shared = screens[0].properties.filter(property =>
+  const shared = (screens[0]?.properties ?? []).filter(property =>
     screens.every(screen => screen.properties.includes(property)),
   )
   const rootTag = styled.match(ROOT_TAG)
@@ -246,13 +248,15 @@ export function withFirstScreen(html: string, screens: FirstScreen[]): string {
       `<div ${SCREEN_NAME_ATTRIBUTE}="${name}"${styleOf(properties.filter(p => !shared.includes(p)))}>` +
       `${markup}</div>`,
   )
-  const layer = `<div id="${LAYER_ID}" aria-hidden="true">${copies.join('')}</div>`
+  const layer = screens.length
+    ? `<div id="${LAYER_ID}" aria-hidden="true">${copies.join('')}</div>\n    `
+    : ''
   // Functions, not strings: a "$" in the drawn text must stay as it is.
   return (above.replace(STYLE_SHEET_TAG, '') + styled.slice(above.length))
     .replace(ROOT_TAG, tag => tag.slice(0, -1) + styleOf(shared) + '>')
     .replace(viewport, () => script)
     .replace('</head>', () => head)
-    .replace('<div id="app">', () => `${layer}\n    <div id="app">`)
+    .replace('<div id="app">', () => `${layer}<div id="app">`)
 }
 
 /** Bundles the head script for the same web views as the app. */
@@ -260,7 +264,10 @@ function writeHeadScript(dir: string): void {
   bundleClassicScript(path.join(root, 'src/first-screen/head.ts'), path.join(dir, HEAD_SCRIPT))
 }
 
-/** Without a Chromium the build stays as it is; a Chromium that cannot draw the built app fails the build. */
+/**
+ * Without a Chromium the build gets no layer, but its head script and start-failure message; a Chromium
+ * that cannot draw the built app fails the build.
+ */
 async function main(): Promise<void> {
   // The folder `uni build` wrote, so that `npm run build:h5` into another folder finishes that one.
   const dir = path.resolve(root, process.argv[2] ?? process.env.UNI_OUTPUT_DIR ?? 'dist/build/h5')
@@ -268,18 +275,14 @@ async function main(): Promise<void> {
   // Written either way, so that the bundle check finds the same files with or without the layer.
   writeHeadScript(dir)
   const executablePath = chromiumPath()
-  if (!executablePath) {
+  if (!executablePath)
     console.warn(
       '[first-screen] no Chromium to draw with (CHROMIUM_PATH, or chromium on PATH): built without the first screen',
     )
-    return
-  }
-  const screens = await captureFirstScreens(dir, executablePath)
-  if (!screens) {
-    console.warn('[first-screen] built without the first screens')
-    return
-  }
-  writeFileSync(index, withStartFailure(withFirstScreen(readFileSync(index, 'utf8'), screens)))
+  const screens = executablePath ? await captureFirstScreens(dir, executablePath) : []
+  if (!screens) console.warn('[first-screen] built without the first screens')
+  writeFileSync(index, withStartFailure(withFirstScreen(readFileSync(index, 'utf8'), screens ?? [])))
+  if (!screens?.length) return
   const names = screens.map(screen => screen.name).join(', ')
   console.log(`[first-screen] ${path.relative(root, index)}: first screens written in (${names})`)
 }

@@ -1,3 +1,8 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
 import { Window } from 'happy-dom'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withFirstScreen, type FirstScreen } from '../../scripts/first-screen'
@@ -386,4 +391,63 @@ describe('index.html with the start-failure message', () => {
   ])('refuses a page with %s', (_name, html, message) =>
     expect(() => withStartFailure(html)).toThrow(message),
   )
+})
+
+describe('a build where no Chromium can be found', () => {
+  const BUILT = `<!doctype html>
+<html lang="zh-CN">
+  <head>
+    <meta name="viewport" content="width=device-width">
+    <link rel="stylesheet" crossorigin href="./assets/index-a.css">
+    <script type="module" crossorigin src="./assets/index-e.js"></script>
+  </head>
+  <body>
+    <div id="app"><!--app-html--></div>
+  </body>
+</html>`
+  let dir = ''
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  /** The build step run as `npm run build:h5` runs it, with no Chromium anywhere: the page it leaves. */
+  function finished(): string {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'vellorin-no-chromium-'))
+    writeFileSync(path.join(dir, 'index.html'), BUILT)
+    execFileSync(
+      process.execPath,
+      [createRequire(import.meta.url).resolve('tsx/cli'), 'scripts/first-screen.ts', dir],
+      {
+        env: { ...process.env, PATH: '', CHROMIUM_PATH: '' },
+        stdio: 'pipe',
+      },
+    )
+    return readFileSync(path.join(dir, 'index.html'), 'utf8')
+  }
+
+  /** The page as a browser lays it out, with the attribute the head script sets on the root (none: it never ran). */
+  function laidOut(html: string, rootAttribute?: string) {
+    const window = new Window({ url: 'http://app.test/' })
+    const document = window.document as unknown as Document
+    document.write(html.replace(/<link[^>]*>/g, ''))
+    if (rootAttribute) document.documentElement.setAttribute(rootAttribute, '')
+    const message = document.getElementById('start-failed')
+    const shown = !!message && window.getComputedStyle(message as never).display !== 'none'
+    return { window, document, message, shown }
+  }
+
+  it('still carries the start-failure message, shown where the head script never ran, and the head script that starts the app', () => {
+    const html = finished()
+    expect(existsSync(path.join(dir, 'first-screen.js'))).toBe(true)
+    const { window, document, message, shown } = laidOut(html)
+    const script = document.querySelector('script[src="./first-screen.js"]')
+    expect(script?.getAttribute('data-entry')).toBe('./assets/index-e.js')
+    expect(document.querySelector('script[type="module"]')).toBeNull()
+    expect(document.getElementById('first-screen')).toBeNull()
+    expect(message?.querySelector('button')?.textContent).toBe('重新加载')
+    expect(shown).toBe(true)
+    window.happyDOM.abort()
+    // Where the head script runs, it finds no screen to show: the message waits for a start that fails.
+    const started = laidOut(html, OFF_ATTRIBUTE)
+    expect(started.shown).toBe(false)
+    started.window.happyDOM.abort()
+  }, 60_000)
 })
