@@ -68,10 +68,15 @@ function bounded(drafts: Draft[]): Draft[] {
   return kept.reverse()
 }
 
+// A draft is a help, not the page: a full storage costs it, never the save or the leave that kept it.
 function store(drafts: Draft[]): void {
   const kept = bounded(drafts)
-  if (kept.length) uni.setStorageSync(DRAFTS_KEY, kept)
-  else uni.removeStorageSync(DRAFTS_KEY)
+  try {
+    if (kept.length) uni.setStorageSync(DRAFTS_KEY, kept)
+    else uni.removeStorageSync(DRAFTS_KEY)
+  } catch (err) {
+    console.warn('[drafts] 草稿保存失败:', err)
+  }
 }
 
 /** A copy of the values without any field that holds a password. */

@@ -615,6 +615,21 @@ describe("a visitor's typed form goes through the sign-in", () => {
     expect(fake.navigations).toMatchObject([{ kind: 'navigateTo', url: LOGIN_OVER_FORM }])
   })
 
+  it('a storage that is full costs the kept typing only: 提交 still says "请先登录" and opens the login page', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    // setStorageSync of @dcloudio/uni-h5 (uni-h5.es.js) calls localStorage.setItem unguarded, which throws
+    // once the site's quota is full.
+    vi.spyOn(fake.uni, 'setStorageSync').mockImplementation(() => {
+      throw new Error('quota')
+    })
+    const form = await visitorSubmits()
+    expect(fake.toastTitles).toEqual(['请先登录'])
+    expect(fake.navigations).toMatchObject([{ kind: 'navigateTo', url: LOGIN_OVER_FORM }])
+    expect(warn).toHaveBeenCalledWith('[drafts] 草稿保存失败:', expect.any(Error))
+    expect(() => fake.enterBackground()).not.toThrow()
+    expect(() => form.close()).not.toThrow()
+  })
+
   it('the case registration does the same, and its typing waits for the sign-in from there', async () => {
     fake.stack.splice(1, 1, { route: 'pages/case/create', options: {} })
     fake.replyTo('/api/system/dict/data/list', {
