@@ -143,8 +143,14 @@ test('a detail opened without an id shows the empty layout and asks for nothing'
     if (request.url().includes('/knowledge_detail')) details.push(request.url())
   })
   await openRoute(page, 'pages/knowledge/detail')
-  await expect(page.locator('.kd-none')).toHaveText('暂无内容')
+  await expect(page.getByText('暂无内容', { exact: true })).toBeVisible()
+  // Nothing that looks like a loaded entry: no type tag, no title, no content card.
+  for (const looksLoaded of ['新闻', '法律知识', '内容', '文档链接'])
+    await expect(page.getByText(looksLoaded, { exact: true })).toHaveCount(0)
+  await expect(page.locator('.kd-title')).toHaveCount(0)
   await shot(page, 'knowledge-detail-empty')
+  await page.setViewportSize({ width: 320, height: 640 })
+  await shot(page, 'knowledge-detail-empty-320')
   expect(details).toEqual([])
 })
 

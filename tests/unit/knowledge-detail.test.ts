@@ -71,6 +71,26 @@ describe('loading', () => {
     expect(page.state.entry.content).toBe('')
   })
 
+  it.each([
+    ['without an id', {}, undefined],
+    ['an empty record', { id: '3' }, {}],
+    ['an empty list', { id: '3' }, []],
+    ['no data at all', { id: '3' }, null],
+  ])('%s: nothing that looks like an entry, only the empty state', async (_name, query, data) => {
+    fake.replyTo(DETAIL, ok(data))
+    const page = useKnowledgeDetail()
+    await page.load(query)
+    expect(page.state).toMatchObject({ phase: 'ready', found: false })
+  })
+
+  it('an entry whose fields are empty is an entry all the same', async () => {
+    fake.replyTo(DETAIL, ok({ knowlwdgeId: 3, title: '' }))
+    const page = useKnowledgeDetail()
+    expect(page.state.found).toBe(false)
+    await page.load({ id: '3' })
+    expect(page.state).toMatchObject({ phase: 'ready', found: true })
+  })
+
   it('a 401 fails only the call: the session stays and no page opens', async () => {
     fake.storage.set('accessToken', 'secret-token')
     fake.replyTo(DETAIL, { status: 401, body: { code: 401 } })

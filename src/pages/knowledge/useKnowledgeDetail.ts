@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { dictOptions, getKnowledgeKinds, type DictOption } from '@/utils/api'
 import { isStaffUser } from '@/utils/session'
+import { isPresent, isRecord } from '@/utils/values'
 import type { LoadPhase } from '../consultation/useConsultDetail'
 import {
   fallbackTypeLabel,
@@ -39,12 +40,20 @@ export function detailEntry(reply: unknown, formOptions: DictOption[]): DetailEn
   }
 }
 
+/** Whether a detail reply holds an entry: a record (or a list's first) with at least one field given. */
+export function holdsEntry(reply: unknown): boolean {
+  const row = Array.isArray(reply) ? reply[0] : reply
+  return isRecord(row) && Object.values(row).some(isPresent)
+}
+
 /** State and actions of the knowledge detail. */
 export function useKnowledgeDetail() {
   const state = reactive({
     id: '',
     /** The entry shows once it has loaded (without an id, the empty layout at once). */
     phase: 'ready' as LoadPhase,
+    /** An entry has arrived; without an id, or for an empty record, the page shows only "暂无内容". */
+    found: false,
     /** The message of the failed load, shown in its place. */
     error: '',
     formOptions: [] as DictOption[],
@@ -83,7 +92,9 @@ export function useKnowledgeDetail() {
     state.phase = 'loading'
     uni.showLoading({ title: '加载中...' })
     try {
-      state.entry = detailEntry(await getKnowledgeEntry(state.id, preview), state.formOptions)
+      const reply = await getKnowledgeEntry(state.id, preview)
+      state.entry = detailEntry(reply, state.formOptions)
+      state.found = holdsEntry(reply)
       uni.hideLoading()
     } catch (err) {
       uni.hideLoading()
