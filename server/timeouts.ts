@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http'
+import { STATUS_CODES, type IncomingMessage } from 'node:http'
 import { Socket } from 'node:net'
 import type { FastifyInstance, FastifyRequest, preParsingHookHandler } from 'fastify'
 import type { ServerConfig } from './config'
@@ -66,7 +66,12 @@ function isUpload(request: FastifyRequest): boolean {
  * own deadline has passed since the request began.
  */
 export function closeAfterEarlyReply(app: FastifyInstance, config: ServerConfig): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // When each request began, on the clock its timers run by (which a test holds with them).
+  const began = new WeakMap<IncomingMessage, number>()
+  app.addHook('onRequest', async request => {
+    began.set(request.raw, Date.now())
+  })
+  app.addHook('onResponse', async request => {
     const { raw } = request
     const socket = raw.socket
     // Injected requests (tests) have no connection of their own.
@@ -75,7 +80,8 @@ export function closeAfterEarlyReply(app: FastifyInstance, config: ServerConfig)
     raw.resume()
     const seconds = isUpload(request) ? config.uploadTimeout : config.requestTimeout
     const close = () => socket.destroy()
-    const timer = setTimeout(close, Math.max(0, seconds * 1000 - reply.elapsedTime))
+    const elapsed = Date.now() - (began.get(raw) ?? Date.now())
+    const timer = setTimeout(close, Math.max(0, seconds * 1000 - elapsed))
     raw.once('end', close)
     socket.once('end', close)
     socket.once('close', () => clearTimeout(timer))

@@ -133,7 +133,8 @@ describe('a reply before the body has arrived', () => {
     'a client that keeps its side open and sends no more: %s the connection closes, nothing written',
     async (_name, which, deadlineMs) => {
       const port = await listening()
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      // The clock too: the time left to the deadline is counted from the request's start on it.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
       const client = connection(port, STALLED_REFUSALS[which][1](''), true)
       await client.ended
       vi.advanceTimersByTime(deadlineMs - 100)
