@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Page, type Request as PlaywrightRequest } from '@playwright/test'
 import type { DemoService } from './demo-service'
 import { appRunning, expectToast, fillByPlaceholder, shot, signIn, waitForRoute } from './helpers'
 
@@ -74,20 +74,25 @@ export interface Sent {
   status: number
 }
 
-/** Every POST the page sends to the service, with what came of it; a request that failed has status 0. */
-function postsOf(page: Page, demo: DemoService): Sent[] {
-  const sent: Sent[] = []
-  page.on('requestfinished', async request => {
-    if (request.method() !== 'POST' || !request.url().startsWith(demo.url)) return
-    const reply = await request.response()
+/**
+ * Every POST the page sends to the service, with what came of it (a request that failed has status 0):
+ * each settles once its reply has been read, so `all()` waits for every one heard so far.
+ */
+function postsOf(page: Page, demo: DemoService): { all: () => Promise<Sent[]> } {
+  const sent: Array<Promise<Sent>> = []
+  const posted = (request: PlaywrightRequest) =>
+    request.method() === 'POST' && request.url().startsWith(demo.url)
+  page.on('requestfinished', request => {
+    if (!posted(request)) return
     const key = request.headers()['idempotency-key']
-    sent.push({ path: new URL(request.url()).pathname, key, status: reply?.status() ?? 0 })
+    const path = new URL(request.url()).pathname
+    sent.push(request.response().then(reply => ({ path, key, status: reply?.status() ?? 0 })))
   })
   page.on('requestfailed', request => {
-    if (request.method() === 'POST' && request.url().startsWith(demo.url))
-      sent.push({ path: new URL(request.url()).pathname, key: undefined, status: 0 })
+    if (posted(request))
+      sent.push(Promise.resolve({ path: new URL(request.url()).pathname, key: undefined, status: 0 }))
   })
-  return sent
+  return { all: () => Promise.all(sent) }
 }
 
 /** How many records of the list at `listPath` carry this title, as the service holds them. */
@@ -114,7 +119,7 @@ export async function createEverything(
 ) {
   const user = await signIn(page, demo, 'user')
   const staff = await signIn(staffPage, demo, 'staff')
-  const sent = [...[page, staffPage].map(p => postsOf(p, demo))]
+  const sent = [page, staffPage].map(p => postsOf(p, demo))
 
   await openOn(page, site, 'pages/consultation/create')
   await fillByPlaceholder(page, '请描述事情经过，包括时间、人物、关键事实等', '房东拒不退还押金')
@@ -169,10 +174,16 @@ export async function createEverything(
   expect(await stored(demo, staff.accessToken, '/api/tq/knowledge/list', `执行和解协议-${label}`)).toBe(1)
   expect((await demo.login('user')).avatar).toMatch(/\/files\/uploads\/[\w-]+\.png$/)
 
-  const posts = sent.flat()
-  const creates = posts.filter(p => CREATES.includes(p.path) || p.path === UPLOAD)
-  // Each once, and each a success: four records and two uploads (the avatar, the document).
-  expect(creates.map(p => p.path).sort()).toEqual([...CREATES, UPLOAD, UPLOAD].sort())
+  const createsSent = async () =>
+    (await Promise.all(sent.map(posts => posts.all())))
+      .flat()
+      .filter(p => CREATES.includes(p.path) || p.path === UPLOAD)
+  // Each once, and each a success: four records and two uploads (the avatar, the document). The browser
+  // may report the last request finished after the page has shown its reply.
+  await expect
+    .poll(async () => (await createsSent()).map(p => p.path).sort())
+    .toEqual([...CREATES, UPLOAD, UPLOAD].sort())
+  const creates = await createsSent()
   expect(creates.map(p => p.status)).toEqual(creates.map(() => 200))
   return creates
 }
