@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import 'vue'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 
-const settle = () => new Promise(resolve => setTimeout(resolve, 0))
+/** How often the stand-in browser has a moment to spare (on the fake clock the tests move). */
+const IDLE_MS = 100
 
 /** A page table whose loaders record their calls and answer as `answers` says, per route. */
 function pageTable(routes: string[], answers: Record<string, Array<'ok' | 'fail'>> = {}) {
@@ -36,7 +37,7 @@ function browserPage({ pageShown = true, controlled = false } = {}) {
     hooks.forEach(hook => hook.invoke?.())
     return () => hooks.forEach(hook => hook.complete?.())
   }
-  vi.stubGlobal('requestIdleCallback', (next: () => void) => setTimeout(next, 0))
+  vi.stubGlobal('requestIdleCallback', (next: () => void) => setTimeout(next, IDLE_MS))
   vi.stubGlobal('getCurrentPages', () => pages)
   vi.stubGlobal('window', window)
   vi.stubGlobal('document', Object.assign(new EventTarget(), { readyState: 'complete' }))
@@ -47,24 +48,28 @@ function browserPage({ pageShown = true, controlled = false } = {}) {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('fetching the pages’ code ahead', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
   it('fetches every page once the first page is drawn, one page per idle moment', async () => {
     const { pages } = browserPage({ pageShown: false })
     const { loaded } = pageTable(['pages/index/index', 'pages/case/list', 'pages/todo/list'])
     const { prefetchPageCode } = await import('@/utils/pageCode')
     prefetchPageCode()
-    await settle()
-    await settle()
+    await vi.advanceTimersByTimeAsync(5 * IDLE_MS)
     expect(loaded).toEqual([])
     pages.push({})
-    await settle()
-    await settle()
-    expect(loaded).toEqual(['pages/index/index'])
-    for (let turn = 0; turn < 4; turn++) await settle()
+    const fetchedBy: number[] = []
+    for (let moment = 0; moment < 6; moment++) {
+      await vi.advanceTimersByTimeAsync(IDLE_MS)
+      fetchedBy.push(loaded.length)
+    }
     expect(loaded).toEqual(['pages/index/index', 'pages/case/list', 'pages/todo/list'])
+    // Never two pages in one idle moment.
+    expect(fetchedBy.map((count, i) => count - (fetchedBy[i - 1] ?? 0)).every(step => step <= 1)).toBe(true)
   })
 
   it('waits while the first screen’s service calls are in flight', async () => {
-    vi.useFakeTimers()
     const { call } = browserPage()
     const { loaded } = pageTable(['pages/index/index', 'pages/case/list'])
     const { prefetchPageCode } = await import('@/utils/pageCode')
@@ -75,7 +80,6 @@ describe('fetching the pages’ code ahead', () => {
     answered()
     await vi.advanceTimersByTimeAsync(1_000)
     expect(loaded).toEqual(['pages/index/index', 'pages/case/list'])
-    vi.useRealTimers()
   })
 
   it('stops at a fetch that fails and goes on from that page when the network is back', async () => {
@@ -85,10 +89,10 @@ describe('fetching the pages’ code ahead', () => {
     })
     const { prefetchPageCode } = await import('@/utils/pageCode')
     prefetchPageCode()
-    for (let turn = 0; turn < 8; turn++) await settle()
+    await vi.advanceTimersByTimeAsync(20 * IDLE_MS)
     expect(loaded).toEqual(['pages/index/index', 'pages/case/list'])
     window.dispatchEvent(new Event('online'))
-    for (let turn = 0; turn < 8; turn++) await settle()
+    await vi.advanceTimersByTimeAsync(20 * IDLE_MS)
     expect(loaded).toEqual(['pages/index/index', 'pages/case/list', 'pages/case/list', 'pages/todo/list'])
   })
 
@@ -100,7 +104,8 @@ describe('fetching the pages’ code ahead', () => {
     const { loaded } = pageTable(['pages/index/index', 'pages/case/list'])
     const { prefetchPageCode } = await import('@/utils/pageCode')
     prefetchPageCode()
-    for (let turn = 0; turn < 8; turn++) await settle()
+    // Past the longest wait for a first page too.
+    await vi.advanceTimersByTimeAsync(20_000)
     expect(loaded).toEqual([])
   })
 })
