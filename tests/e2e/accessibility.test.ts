@@ -6,7 +6,7 @@ import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from './support/fixtures'
 import { shot, SHOTS_DIR } from './support/helpers'
-import { openAs, SCREENS } from './support/screens'
+import { installElementProbes, openAs, SCREENS, type ElementProbes } from './support/screens'
 
 /** One rule that failed (or that axe could not decide): its impact, and the elements with the reason. */
 interface Finding {
@@ -31,9 +31,10 @@ function summary(results: AxeResult[]): Finding[] {
 /**
  * Innermost elements with a tap listener that a screen reader cannot announce as a named control. A
  * decorative part hidden from the reader (an arrow glyph) passes when the tappable element around it is a
- * named control. uni-app H5 binds `@tap` as a click listener, which Vue keeps under the `_vei` symbol.
+ * named control.
  */
-function unnamedControls(page: Page): Promise<string[]> {
+async function unnamedControls(page: Page): Promise<string[]> {
+  await page.evaluate(installElementProbes)
   return page.evaluate(() => {
     type Axe = {
       setup(root: Node): void
@@ -58,15 +59,7 @@ function unnamedControls(page: Page): Promise<string[]> {
       'combobox',
       'slider',
     ]
-    const tappable = (el: Element) => {
-      const key = Object.getOwnPropertySymbols(el).find(s => s.description === '_vei')
-      const listeners = key ? (el as unknown as Record<symbol, Record<string, unknown>>)[key] : undefined
-      return !!listeners && ['onClick', 'onTap'].some(name => listeners[name])
-    }
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect()
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
-    }
+    const { tappable, shown } = (window as unknown as { elementProbes: ElementProbes }).elementProbes
     const all = Array.from(document.querySelectorAll('body *')).filter(el => tappable(el) && shown(el))
     const innermost = all.filter(el => !all.some(other => other !== el && el.contains(other)))
     axe.setup(document)

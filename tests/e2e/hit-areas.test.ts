@@ -6,7 +6,13 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { expect, test } from './support/fixtures'
 import { shot, SHOTS_DIR } from './support/helpers'
-import { prepareScreen, SCREENS, showScreen } from './support/screens'
+import {
+  installElementProbes,
+  prepareScreen,
+  SCREENS,
+  showScreen,
+  type ElementProbes,
+} from './support/screens'
 
 /** The smallest hit area a control may have, each way. */
 const MIN = 24
@@ -20,8 +26,8 @@ interface HitArea {
 
 /**
  * The hit areas of every control on screen: native controls and the platform's, elements with a control's
- * role, and elements with a tap listener (uni-app H5 binds `@tap` as a click listener, which Vue keeps
- * under the `_vei` symbol). With a modal dialog open, only the dialog's controls can be tapped.
+ * role, and elements with a tap listener. With a modal dialog open, only the dialog's controls can be
+ * tapped. Runs in the page, after `installElementProbes`.
  */
 function measure(): HitArea[] {
   const ROLES = ['button', 'link', 'checkbox', 'switch', 'tab', 'radio', 'menuitem', 'option']
@@ -40,18 +46,10 @@ function measure(): HitArea[] {
     'uni-navigator',
     ...ROLES.map(role => `[role="${role}"]`),
   ].join(', ')
-  const listened = (el: Element) => {
-    const key = Object.getOwnPropertySymbols(el).find(s => s.description === '_vei')
-    const listeners = key ? (el as unknown as Record<symbol, Record<string, unknown>>)[key] : undefined
-    return !!listeners && ['onClick', 'onTap'].some(name => listeners[name])
-  }
-  const shown = (el: Element) => {
-    const box = el.getBoundingClientRect()
-    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
-  }
+  const { tappable, shown } = (window as unknown as { elementProbes: ElementProbes }).elementProbes
   // A part with a listener of its own inside a control (the platform's icons emit their taps) is that control.
   const control = (el: Element) =>
-    el.matches(CONTROLS) || (listened(el) && !el.parentElement?.closest(CONTROLS))
+    el.matches(CONTROLS) || (tappable(el) && !el.parentElement?.closest(CONTROLS))
   /** Cut away by a scrolling or clipping box around it (a closed panel, a slide off screen). */
   const clipped = (el: Element) => {
     let { left, top, right, bottom } = el.getBoundingClientRect()
@@ -115,6 +113,7 @@ test.describe('hit areas of every control', () => {
         await page.goto('about:blank')
         await showScreen(page, demo, screen)
         await shot(page, `hit-${screen.name}-${width}`)
+        await page.evaluate(installElementProbes)
         const areas = await page.evaluate(measure)
         expect(areas.length, `${screen.name} at ${width} px has controls`).toBeGreaterThan(0)
         await report(screen.name, width, areas)

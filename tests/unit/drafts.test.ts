@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { FORM_CREATES, KNOWLEDGE_CREATE, type Create } from '../support/creates'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import {
   DRAFTS_KEY,
@@ -460,120 +461,38 @@ describe('a restored draft sent unchanged is the same submission', () => {
     fake.openPage('pages/x/form')
   })
 
-  /** A create form: filled so that it passes its checks, sent, changed, closed. */
-  interface CreateForm {
-    fill: () => void
-    change: () => void
-    send: () => Promise<unknown>
-    close: () => void
-  }
-
-  const CREATES: Array<[string, string, () => Promise<CreateForm>]> = [
-    [
-      'new consultation',
-      '/api/tq/consult',
-      async () => {
-        const { useConsultCreate } = await import('@/pages/consultation/useConsultCreate')
-        const page = useConsultCreate()
-        return {
-          fill: () =>
-            Object.assign(page.form, {
-              custName: '甲',
-              custTel: '13800138000',
-              content: '经过',
-              title: '诉求',
-            }),
-          change: () => (page.form.title = '另一诉求'),
-          send: page.submit,
-          close: page.close,
-        }
-      },
-    ],
-    [
-      'case registration',
-      '/api/tq/case',
-      async () => {
-        const { useCaseCreate } = await import('@/pages/case/useCaseCreate')
-        const page = useCaseCreate()
-        await page.open()
-        return {
-          fill: () =>
-            Object.assign(page.form, { caseType: '1', title: '追讨', custName: '甲', summuary: '经过' }),
-          change: () => (page.form.title = '另一案件'),
-          send: page.submit,
-          close: page.close,
-        }
-      },
-    ],
-    [
-      'feedback',
-      '/api/tq/feedback',
-      async () => {
-        const { useFeedback } = await import('@/pages/profile/useFeedback')
-        const page = useFeedback()
-        return {
-          fill: () => Object.assign(page.form, { title: '建议', content: '夜间模式' }),
-          change: () => (page.form.content = '字体大一些'),
-          send: page.submit,
-          close: page.close,
-        }
-      },
-    ],
-    [
-      'knowledge editor, a new entry',
-      '/api/tq/knowledge',
-      async () => {
-        const { useKnowledgeEdit } = await import('@/pages/knowledge/useKnowledgeEdit')
-        const page = useKnowledgeEdit()
-        await page.load()
-        return {
-          fill: () =>
-            Object.assign(page.form, { title: '新条目', type: 1, knowledgeType: '2', content: '正文' }),
-          change: () => (page.form.content = '改过的正文'),
-          send: page.submit,
-          close: page.close,
-        }
-      },
-    ],
-  ]
+  const CREATES = [...FORM_CREATES, KNOWLEDGE_CREATE]
 
   const keysSent = (path: string) => fake.sent(path, 'POST').map(r => r.header['Idempotency-Key'])
 
-  it.each(CREATES)(
-    '%s: a lost reply, the page closed, the draft restored and sent: the same key',
-    async (_name, path, open) => {
-      fake.replyTo(`POST ${path}`, { fail: 'request:fail' }, 1)
-      fake.replyTo(`POST ${path}`, ok({ knowlwdgeId: 42 }))
-      const first = await open()
-      first.fill()
-      await first.send()
-      first.close()
-      const again = await open()
-      expect(fake.toastTitles).toContain('已恢复未提交的内容')
-      await again.send()
-      const [lost, retried] = keysSent(path)
-      expect(lost).toMatch(/^[0-9a-f]{32}$/)
-      expect(retried).toBe(lost)
-    },
-  )
-
-  it.each(CREATES)(
-    '%s: the restored draft changed before it is sent gets a new key',
-    async (_name, path, open) => {
-      fake.replyTo(`POST ${path}`, { fail: 'request:fail' }, 1)
-      fake.replyTo(`POST ${path}`, ok({ knowlwdgeId: 42 }))
-      const first = await open()
-      first.fill()
-      await first.send()
-      first.close()
-      const again = await open()
-      again.change()
-      await again.send()
-      const [lost, changed] = keysSent(path)
-      expect(changed).toMatch(/^[0-9a-f]{32}$/)
-      expect(changed).not.toBe(lost)
-    },
-  )
+  it.each(
+    CREATES.flatMap(
+      ([name, path, open]): Array<[string, string, Create[2], boolean]> => [
+        [
+          `${name}: a lost reply, the page closed, the draft restored and sent: the same key`,
+          path,
+          open,
+          false,
+        ],
+        [`${name}: the restored draft changed before it is sent gets a new key`, path, open, true],
+      ],
+    ),
+  )('%s', async (_name, path, open, changed) => {
+    fake.replyTo(`POST ${path}`, { fail: 'request:fail' }, 1)
+    fake.replyTo(`POST ${path}`, ok({ knowlwdgeId: 42 }))
+    const first = await open(fake)
+    first.fill()
+    await first.send()
+    first.close()
+    const again = await open(fake)
+    expect(fake.toastTitles).toContain('已恢复未提交的内容')
+    if (changed) again.change()
+    await again.send()
+    const [lost, sent] = keysSent(path)
+    expect(lost).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent).toMatch(/^[0-9a-f]{32}$/)
+    expect(sent === lost).toBe(!changed)
+  })
 })
 
 describe("a visitor's typed form goes through the sign-in", () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FORM_CREATES, UPLOAD_CREATE } from '../support/creates'
 import { installFakeUni, type FakeUni } from '../support/fake-uni'
 import { formKeys } from '@/utils/idempotency'
 // What the service accepts as a key (its examples are stated in tests/unit/service/idempotency.test.ts).
@@ -61,61 +62,24 @@ describe('creates carry the key of their content', () => {
 
   const keysSent = (path: string) => fake.sent(path).map(r => r.header[IDEMPOTENCY_HEADER])
 
-  it.each([
-    [
-      'new consultation',
-      '/api/tq/consult',
-      async () => {
-        const { useConsultCreate } = await import('@/pages/consultation/useConsultCreate')
-        const page = useConsultCreate()
-        Object.assign(page.form, { custName: '甲', custTel: '13800138000', content: '经过', title: '诉求' })
-        return { send: page.submit, change: () => (page.form.title = '新的诉求') }
-      },
-    ],
-    [
-      'case registration',
-      '/api/tq/case',
-      async () => {
-        const { useCaseCreate } = await import('@/pages/case/useCaseCreate')
-        const page = useCaseCreate()
-        Object.assign(page.form, { title: '案件', caseType: '1', custName: '甲', summuary: '简述' })
-        return { send: page.submit, change: () => (page.form.title = '另一案件') }
-      },
-    ],
-    [
-      'feedback',
-      '/api/tq/feedback',
-      async () => {
-        const { useFeedback } = await import('@/pages/profile/useFeedback')
-        const page = useFeedback()
-        Object.assign(page.form, { title: '建议', content: '夜间模式' })
-        return { send: page.submit, change: () => (page.form.content = '字体大一些') }
-      },
-    ],
-    [
-      'upload',
-      '/api/system/storage/upload',
-      async () => {
-        const { uploadFile } = await import('@/utils/upload')
-        fake.files.set('/tmp/a.png', 'picture a').set('/tmp/b.png', 'picture b')
-        let file = '/tmp/a.png'
-        return { send: () => uploadFile(file).catch(() => false), change: () => (file = '/tmp/b.png') }
-      },
-    ],
-  ])('%s: a retry after no reply repeats the key, a change gets a new one', async (_name, path, open) => {
-    const form = await open()
-    fake.replyTo(path, { fail: 'request:fail' }, 2)
-    fake.replyTo(path, { body: { code: 200, data: 'https://files/a.png' } })
-    await form.send()
-    await form.send()
-    form.change()
-    await form.send()
-    const [first, retry, changed] = keysSent(path)
-    expect(first).toMatch(KEY_PATTERN)
-    expect(retry).toBe(first)
-    expect(changed).toMatch(KEY_PATTERN)
-    expect(changed).not.toBe(first)
-  })
+  it.each([...FORM_CREATES, UPLOAD_CREATE])(
+    '%s: a retry after no reply repeats the key, a change gets a new one',
+    async (_name, path, open) => {
+      const form = await open(fake)
+      form.fill()
+      fake.replyTo(path, { fail: 'request:fail' }, 2)
+      fake.replyTo(path, { body: { code: 200, data: 'https://files/a.png' } })
+      await form.send()
+      await form.send()
+      form.change()
+      await form.send()
+      const [first, retry, changed] = keysSent(path)
+      expect(first).toMatch(KEY_PATTERN)
+      expect(retry).toBe(first)
+      expect(changed).toMatch(KEY_PATTERN)
+      expect(changed).not.toBe(first)
+    },
+  )
 })
 
 describe('upload keys follow the file, never its temporary path alone', () => {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import 'vue'
 import { flush, installFakeUni, type FakeUni } from '../support/fake-uni'
 import { installFakePlus, removeFakePlus } from '../support/fake-plus'
+import { FORM_CREATES, UPLOAD_CREATE, type Create, type OpenCreate } from '../support/creates'
 
 const KEY = 'Idempotency-Key'
 const OTHER_CONTENT = '提交内容与首次提交不一致，本次未保存'
@@ -31,7 +32,6 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   fake = installFakeUni()
   fake.storage.set('accessToken', 't')
-  fake.files.set('/tmp/a.png', 'PNG-DATA')
   fake.openPage('pages/index/index')
   fake.openPage('pages/x/create')
 })
@@ -70,44 +70,15 @@ describe('where the key is sent', () => {
   })
 })
 
-/** Each create of the app, opened fresh, with its content typed and its success reply. */
-const CREATES: [string, string, () => Promise<() => Promise<unknown>>][] = [
-  [
-    'new consultation',
-    '/api/tq/consult',
-    async () => {
-      const page = (await import('@/pages/consultation/useConsultCreate')).useConsultCreate()
-      Object.assign(page.form, { custName: '甲', custTel: '13800138000', content: '经过', title: '诉求' })
-      return page.submit
-    },
-  ],
-  [
-    'case registration',
-    '/api/tq/case',
-    async () => {
-      const page = (await import('@/pages/case/useCaseCreate')).useCaseCreate()
-      Object.assign(page.form, { title: '案件', caseType: '1', custName: '甲', summuary: '简述' })
-      return page.submit
-    },
-  ],
-  [
-    'feedback',
-    '/api/tq/feedback',
-    async () => {
-      const page = (await import('@/pages/profile/useFeedback')).useFeedback()
-      Object.assign(page.form, { title: '建议', content: '夜间模式' })
-      return page.submit
-    },
-  ],
-  [
-    'upload',
-    '/api/system/storage/upload',
-    async () => {
-      const { uploadFile } = await import('@/utils/upload')
-      return () => uploadFile('/tmp/a.png').catch(() => false)
-    },
-  ],
-]
+const CREATES = [...FORM_CREATES, UPLOAD_CREATE]
+
+/** Opens the create afresh, as the app is now built, types its content and sends it. */
+async function sendTyped(open: Create[2]): Promise<OpenCreate> {
+  const create = await open(fake)
+  create.fill()
+  await create.send()
+  return create
+}
 
 describe('the creates follow it', () => {
   it.each(CREATES)(
@@ -116,13 +87,9 @@ describe('the creates follow it', () => {
       const answer = { body: { code: 200, data: 'https://b.example/files/a.png' } }
       fake.replyTo(path, answer)
       await built({ page: 'https://a.example/' }, 'https://b.example')
-      await (
-        await open()
-      )()
+      await sendTyped(open)
       await built({ page: 'https://a.example/' }, 'https://b.example', '1')
-      await (
-        await open()
-      )()
+      await sendTyped(open)
       const [without, allowed] = fake.sent(path).map(request => request.header)
       expect(without).not.toHaveProperty(KEY)
       expect(without.Authorization).toMatch(/^Bearer /)
@@ -135,9 +102,7 @@ describe('the creates follow it', () => {
     async (_name, path, open) => {
       fake.replyTo(path, { status: 422, body: { code: 422, msg: OTHER_CONTENT, data: null } })
       await built({ phone: true }, 'https://api.example.org')
-      await (
-        await open()
-      )()
+      await sendTyped(open)
       await flush()
       expect(fake.sent(path)[0].header[KEY]).toMatch(/^[0-9a-f]{32}$/)
       expect(fake.toastTitles).toContain(OTHER_CONTENT)

@@ -24,6 +24,33 @@ export interface Screen {
   networkIdle?: false
 }
 
+/** What the audits ask of an element in the page. */
+export interface ElementProbes {
+  /** It has a tap listener: uni-app H5 binds `@tap` as a click listener, which Vue keeps under `_vei`. */
+  tappable: (el: Element) => boolean
+  /** It takes room on screen and is not hidden. */
+  shown: (el: Element) => boolean
+}
+
+/**
+ * Puts the probes on the page's window as `elementProbes`, for the audits' own functions that run there.
+ * Pass it to `page.evaluate` (after each navigation): it runs in the page, so it holds all it needs.
+ */
+export function installElementProbes(): void {
+  const probes: ElementProbes = {
+    tappable: el => {
+      const key = Object.getOwnPropertySymbols(el).find(s => s.description === '_vei')
+      const listeners = key ? (el as unknown as Record<symbol, Record<string, unknown>>)[key] : undefined
+      return !!listeners && ['onClick', 'onTap'].some(name => listeners[name])
+    },
+    shown: el => {
+      const box = el.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    },
+  }
+  ;(window as unknown as { elementProbes: ElementProbes }).elementProbes = probes
+}
+
 const OUTSIDE = 'http://law.outside.test/page'
 
 const tapTab = (label: string) => (page: Page) => page.locator('.tab-bar .tab', { hasText: label }).click()
