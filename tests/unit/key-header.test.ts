@@ -98,15 +98,22 @@ describe('the creates follow it', () => {
   )
 
   it.each(CREATES)(
-    '%s: a key refused for other content shows the service’s message',
+    '%s: a key refused for other content says so in the service’s words, and what was typed stays',
     async (_name, path, open) => {
       fake.replyTo(path, { status: 422, body: { code: 422, msg: OTHER_CONTENT, data: null } })
       await built({ phone: true }, 'https://api.example.org')
-      await sendTyped(open)
+      const create = await open(fake)
+      create.fill()
+      const typed = JSON.stringify(create.content())
+      await create.send()
       await flush()
       expect(fake.sent(path)[0].header[KEY]).toMatch(/^[0-9a-f]{32}$/)
-      expect(fake.toastTitles).toContain(OTHER_CONTENT)
+      // Not the page's own failure text, nor a success: the refusal's message, as the last word.
+      expect(fake.toastTitles.at(-1)).toBe(OTHER_CONTENT)
+      expect(fake.toasts.filter(toast => toast.icon === 'success')).toEqual([])
+      expect(fake.emitted).toEqual([])
       expect(fake.loadingVisible).toBe(false)
+      expect(JSON.stringify(create.content())).toBe(typed)
     },
   )
 })
