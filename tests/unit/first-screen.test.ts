@@ -366,23 +366,38 @@ describe('index.html with the start-failure message', () => {
     '<html><head><title>Vellorin</title></head><body>' +
     '<div id="first-screen" aria-hidden="true"></div>\n    <div id="app"></div></body></html>'
 
-  it('puts the message after the copy and before the app, its rules and the no-script rule in the head', () => {
-    const html = withStartFailure(HTML)
-    const [copy, message, app] = ['id="first-screen"', 'id="start-failed"', 'id="app"'].map(at =>
-      html.indexOf(at),
+  it('puts the message between the copy and the app: a retry that loads the page again, nothing that runs', () => {
+    const window = new Window({ url: 'http://app.test/#/pages/case/list' })
+    const document = window.document as unknown as Document
+    document.write(withStartFailure(HTML))
+    expect(Array.from(document.body.children, el => el.id)).toEqual(['first-screen', 'start-failed', 'app'])
+    const message = document.getElementById('start-failed')!
+    expect(message.getAttribute('role')).toBe('alert')
+    expect(message.textContent).toContain('Vellorin 未能打开')
+    // 重新加载 submits a plain form to the page's own address: the browser loads it again, no script needed.
+    const retry = message.querySelector('button')!
+    expect([retry.type, retry.textContent?.trim()]).toEqual(['submit', '重新加载'])
+    const form = retry.closest('form')!
+    expect([form.method, form.getAttribute('action')]).toEqual(['get', null])
+    expect(document.querySelectorAll('body script')).toHaveLength(0)
+    const handlers = Array.from(document.body.querySelectorAll('*')).flatMap(el =>
+      el.getAttributeNames().filter(name => name.startsWith('on')),
     )
-    expect(copy).toBeLessThan(message)
-    expect(message).toBeLessThan(app)
-    const head = html.slice(0, html.indexOf('</head>'))
-    expect(head).toContain(
-      '<noscript><style>#start-failed .start-failed-scripted{display:none}</style></noscript>',
-    )
-    expect(head).toMatch(/<style>#start-failed\{display:none;/)
-    // Nothing that runs: no script element, no handler attribute, a plain form for the retry.
-    const body = html.slice(html.indexOf('<body>'))
-    expect(body).not.toMatch(/<script|\son\w+=/)
-    expect(body).toContain('<form method="get"><button type="submit" class="start-failed-retry">')
-    expect(body).toContain('<noscript><p class="start-failed-title">需要开启 JavaScript</p>')
+    expect(handlers).toEqual([])
+    window.happyDOM.abort()
+  })
+
+  it('says, where no script runs, that the app needs it, instead of offering a retry that needs script', () => {
+    // A browser that runs no script reads what <noscript> holds as markup, and runs no head script.
+    const window = new Window({ url: 'http://app.test/' })
+    const document = window.document as unknown as Document
+    document.write(withStartFailure(HTML).replace(/<\/?noscript>/g, ''))
+    const display = (selector: string) =>
+      window.getComputedStyle(document.querySelector(selector) as never).display
+    expect(display('#start-failed')).not.toBe('none')
+    expect(display('.start-failed-scripted')).toBe('none')
+    expect(document.getElementById('start-failed')!.textContent).toContain('需要开启 JavaScript')
+    window.happyDOM.abort()
   })
 
   it.each([
