@@ -153,6 +153,8 @@ export class FakeUni {
   private handlers: Handler[] = []
   private listeners = new Map<string, Array<(...args: unknown[]) => void>>()
   private networkListeners: Array<(result: { isConnected: boolean; networkType: string }) => void> = []
+  /** The network type the system reports (plus.networkinfo.getCurrentType, as getNetworkType reads it). */
+  private networkType = 'wifi'
   readonly app = { globalData: { userRole: '', userInfo: null as unknown, isLogin: false } }
   readonly uni: Record<string, any>
 
@@ -183,11 +185,18 @@ export class FakeUni {
   }
 
   /**
-   * The system's network changes: every listener of onNetworkStatusChange hears it, as the App's
-   * `networkListener` of uni.runtime.esm.js (@dcloudio/uni-app-plus) calls them on each `netchange`.
+   * The system's network changes. As the App's `networkListener` of uni.runtime.esm.js (@dcloudio/uni-app-plus)
+   * runs on each `netchange`: it asks the asynchronous `getNetworkType()` for the type the system reports
+   * then, and only once that promise has settled calls the listeners of onNetworkStatusChange registered
+   * at that moment, `isConnected` being a type other than 'none'.
    */
   networkChange(isConnected: boolean, networkType = isConnected ? 'wifi' : 'none'): void {
-    for (const listener of [...this.networkListeners]) listener({ isConnected, networkType })
+    this.networkType = networkType
+    void Promise.resolve().then(() => {
+      const type = this.networkType
+      for (const listener of [...this.networkListeners])
+        listener({ isConnected: type !== 'none', networkType: type })
+    })
   }
 
   /** How many listeners follow the network now. */

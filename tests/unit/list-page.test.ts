@@ -440,6 +440,25 @@ describe('the network coming back', () => {
     expect(t.calls).toHaveLength(2)
   })
 
+  it('is heard once the platform has read the network type, by the lists still open then', async () => {
+    const t = makeList()
+    t.fail('网络请求失败')
+    await t.list.open()
+    t.reply([7])
+    fake.networkChange(true)
+    // The runtime asks for the network type first: nothing has been heard yet.
+    expect(t.calls).toHaveLength(1)
+    await flush()
+    expect(t.calls).toHaveLength(2)
+
+    t.fail('网络请求失败')
+    await t.list.reload()
+    fake.networkChange(true)
+    t.list.close()
+    await flush()
+    expect(t.calls).toHaveLength(3)
+  })
+
   it('a runtime that does not report the network opens its lists all the same', async () => {
     delete fake.uni.onNetworkStatusChange
     delete fake.uni.offNetworkStatusChange
