@@ -47,9 +47,14 @@ export function listFields(): ListState {
   return { ...pagerFields(), keyword: '' }
 }
 
-export interface ListPageOptions<Q> extends Omit<PagerOptions<Q>, 'query'> {
+export interface ListPageOptions<Q> extends Omit<PagerOptions<Q>, 'query' | 'apply'> {
   /** The query of a fresh load, from the trimmed keyword of the box (and the page's own filters). */
   query: (keyword: string) => Q
+  /**
+   * Takes in the rows of a page (and the reply, for totals); `reset` replaces instead of appending. `front`
+   * says they are the first page of the list without a search: its newest records.
+   */
+  apply: (rows: unknown[], reset: boolean, reply: unknown, front: boolean) => void
   /** App-wide events that reload page 1 while the page is open. */
   events?: AppEvent[]
   /** Rows loaded so far. */
@@ -99,6 +104,7 @@ export function useListPage<Q>(state: ListState, options: ListPageOptions<Q>) {
       return { keyword, query: options.query(keyword) }
     },
     fetch: (pageNum, sent) => options.fetch(pageNum, sent.query),
+    apply: (rows, reset, reply, sent) => options.apply(rows, reset, reply, reset && sent.keyword === ''),
   })
   const shownCount = options.shownCount ?? options.count
   let unsubscribers: Array<() => void> = []

@@ -27,8 +27,11 @@ export interface PagerOptions<Q> {
   query: () => Q
   /** Requests one page of a query. */
   fetch: (pageNum: number, query: Q) => Promise<unknown>
-  /** Takes in the rows of a page (and the reply, for totals); `reset` replaces instead of appending. */
-  apply: (rows: unknown[], reset: boolean, reply: unknown) => void
+  /**
+   * Takes in the rows of a page (and the reply, for totals); `reset` replaces instead of appending. `query`
+   * is the one the page was asked with: a fresh load's own, or for a next page that of the rows on screen.
+   */
+  apply: (rows: unknown[], reset: boolean, reply: unknown, query: Q) => void
   /** Tag of the log line of a failed load. */
   logTag: string
   /** The toast of a failed load from its message (empty when it has none); "加载失败，请重试" by default. */
@@ -77,7 +80,7 @@ export function createPager<Q>(state: PagerState, options: PagerOptions<Q>) {
       const reply = await options.fetch(pageNum, query)
       if (ticket !== latest) return
       const rows = (options.rows ?? listRows)(reply)
-      options.apply(rows, reset, reply)
+      options.apply(rows, reset, reply, query)
       state.page = pageNum
       state.hasMore = rows.length >= options.pageSize
       state.loaded = true

@@ -47,8 +47,6 @@ export function useCaseList() {
   const state = reactive({ ...listFields(), filter: 'all' as CaseFilter })
   let labels: Record<string, string> = {}
   const cards = shallowReactive<CaseCard[]>([])
-  // Whether the fresh load on screen was a search, whose rows need not be the newest.
-  let searched = false
 
   const counts = computed(() => {
     const active = cards.filter(card => !card.status).length
@@ -64,17 +62,14 @@ export function useCaseList() {
     pageSize: CASE_PAGE_SIZE,
     logTag: '[case]',
     events: [CASE_REFRESH],
-    query: keyword => {
-      searched = keyword !== ''
-      return { title: keyword }
-    },
+    query: keyword => ({ title: keyword }),
     fetch: (pageNum, query) => get('/api/tq/case/list', { pageNum, pageSize: CASE_PAGE_SIZE, ...query }),
-    apply(rows, reset) {
+    apply(rows, reset, _reply, front) {
       const next = rows.map(row => toCaseCard(row, labels))
       if (reset) cards.splice(0, cards.length, ...next)
       else cards.push(...next)
       const sightings = rows.map(listedCaseSighting)
-      noteListed('case', sightings, reset && !searched)
+      noteListed('case', sightings, front)
     },
     count: () => cards.length,
     shownCount: () => shown.value.length,

@@ -82,8 +82,6 @@ export function useConsultList() {
   // Cards per state, kept up to date on every load, so the empty state needs no pass over the list.
   const stateCounts = reactive<Record<string, number>>({})
   let chunkKey = 0
-  // Whether the fresh load on screen was a search, whose rows need not be the newest.
-  let searched = false
 
   /** The cards the active chip shows (a pass over the list; the screen uses `chunks` and `shownCount`). */
   const shown = computed(() => (state.chip ? cards.filter(card => card.state === state.chip) : cards))
@@ -93,13 +91,10 @@ export function useConsultList() {
     pageSize: CONSULT_PAGE_SIZE,
     logTag: '[consult]',
     events: [CONSULT_REFRESH],
-    query: keyword => {
-      searched = keyword !== ''
-      return { title: keyword }
-    },
+    query: keyword => ({ title: keyword }),
     fetch: (pageNum, query) =>
       get('/api/tq/consult/list', { pageNum, pageSize: CONSULT_PAGE_SIZE, ...query }),
-    apply(rows, reset) {
+    apply(rows, reset, _reply, front) {
       const offset = reset ? 0 : cards.length
       const next = rows.map((row, i) => toConsultCard(row, offset + i))
       if (reset) {
@@ -110,7 +105,7 @@ export function useConsultList() {
       if (next.length) chunks.push(markRaw({ key: ++chunkKey, cards: Object.freeze(next) }))
       for (const card of next) stateCounts[card.state] = (stateCounts[card.state] ?? 0) + 1
       const sightings = next.map(card => consultSighting(card.id, card.state))
-      noteListed('consultation', sightings, reset && !searched)
+      noteListed('consultation', sightings, front)
     },
     count: () => cards.length,
     shownCount: () => shownCount.value,
