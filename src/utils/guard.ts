@@ -1,17 +1,16 @@
 // Keeps users who are not staff out of the staff pages.
+import { HOME_ROUTE, WORKBENCH_ROUTE } from './routes'
 import { isStaffUser } from './session'
 
 /** The routes only staff may open. */
 export const staffOnlyPages = [
-  '/pages/internal/index',
+  WORKBENCH_ROUTE,
   '/pages/todo/list',
   '/pages/todo/done',
   '/pages/todo/detail',
   '/pages/knowledge/edit',
   '/pages/profile/feedback-list',
 ]
-
-export const HOME_ROUTE = '/pages/index/index'
 
 function refuse(): void {
   uni.showToast({ title: '无权访问', icon: 'none' })

@@ -1,10 +1,9 @@
 // Where a sign-in leads, the login page's redirect query and the WeChat sign-in: shared by the sign-in
 // screens and the sign-in popup.
 import { getWechatCode, wechatLogin } from './auth'
+import { HOME_ROUTE, WORKBENCH_ROUTE } from './routes'
 import type { LoginResult } from './session'
 
-export const WORKBENCH_ROUTE = '/pages/internal/index'
-export const HOME_ROUTE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/index'
 
 /** Shown where WeChat authorisation does not exist (a browser build). */

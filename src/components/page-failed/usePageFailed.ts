@@ -2,7 +2,7 @@
 // draws in the page's place, and "重新加载", which fetches the code again and then shows the page itself.
 import { markRaw, reactive } from 'vue'
 import { tabRoutes, type TabRole } from '@/components/tab-bar/tabs'
-import { HOME_ROUTE } from '@/utils/guard'
+import { HOME_ROUTE } from '@/utils/routes'
 import { siteAnswers } from '@/first-screen/start'
 import { loadPageCode, type PlatformRoute } from '@/utils/pageCode'
 import { isStaffUser } from '@/utils/session'

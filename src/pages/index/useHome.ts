@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { getBannerList, getDictionary } from '@/utils/api'
 import { tabRoutes } from '@/components/tab-bar/tabs'
+import { WORKBENCH_ROUTE } from '@/utils/routes'
 import { getUserInfo } from '@/utils/session'
 import { categoryHash, dictRows, listRows } from '@/utils/text'
 import { isPresent, pickText } from '@/utils/values'
@@ -74,7 +75,6 @@ export const platformHighlights = [
  */
 export const CATEGORY_ROOM = 8
 
-export const WORKBENCH_ROUTE = '/pages/internal/index'
 const KNOWLEDGE_TYPE = 'tq_knowledge_type'
 
 /** A service banner row as a slide. */

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { getBannerList, getTodos } from '@/utils/api'
 import { CASE_REFRESH, CONSULT_REFRESH, onEvent } from '@/utils/events'
-import { HOME_ROUTE } from '@/utils/guard'
+import { HOME_ROUTE } from '@/utils/routes'
 import { get } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
 import { listRows, shortTime } from '@/utils/text'

@@ -2,7 +2,8 @@
 // sign-in prompt.
 import { reactive } from 'vue'
 import { isLoggedIn } from '@/utils/session'
-import { HOME_ROUTE, loginPageUrl } from '@/utils/signIn'
+import { HOME_ROUTE } from '@/utils/routes'
+import { loginPageUrl } from '@/utils/signIn'
 import { findTraceSurface, nextFrame, prefersReducedMotion, type TraceSurface } from './traceSurface'
 import { clipRadius, frameInterval, traceStep, type TraceStep } from './traceStep'
 
