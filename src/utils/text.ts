@@ -13,6 +13,12 @@ export function listRows<T = Record<string, unknown>>(reply: unknown): T[] {
   return firstArrayField(reply, ['records', 'rows', 'list', 'data']) as T[]
 }
 
+/** The record that a detail reply stands for: the first entry of an array, else the record, else an empty one. */
+export function detailRow(reply: unknown): Record<string, unknown> {
+  const row = Array.isArray(reply) ? reply[0] : reply
+  return isRecord(row) ? row : {}
+}
+
 /** The rows of a knowledge list reply: an array as it is, else `list`, `records`, `rows` or `data`. */
 export function knowledgeRows<T = Record<string, unknown>>(reply: unknown): T[] {
   return firstArrayField(reply, ['list', 'records', 'rows', 'data']) as T[]
@@ -127,6 +133,16 @@ export function buildQuery(params: Record<string, QueryValue> = {}): string {
     .filter(([, value]) => value !== undefined && value !== null && value !== '')
     .map(([key, value]) => `${encode(key)}=${encode(String(value))}`)
     .join('&')
+}
+
+/** A query value as text, percent-decoded when it is well formed. */
+export function queryText(value: unknown): string {
+  const text = String(value)
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
 }
 
 /** The path with its query appended, or the bare path when no entry is left. */

@@ -3,13 +3,13 @@ import {
   consultCreateBody,
   consultStateLabel,
   contactFromUser,
-  detailRow,
   draftProblem,
   draftUpdateBody,
   readConsultation,
   submitProblem,
   type ConsultForm,
 } from '@/pages/consultation/consultation'
+import { detailRow } from '@/utils/text'
 import { formatDay } from '@/utils/text'
 
 const form = (fields: Partial<ConsultForm> = {}): ConsultForm => ({

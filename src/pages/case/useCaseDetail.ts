@@ -6,9 +6,8 @@ import { CASE_REFRESH } from '@/utils/events'
 import { useFormPage } from '@/utils/formPage'
 import { isRefusal } from '@/utils/request'
 import { noteOpened } from '@/utils/seenRecords'
-import { htmlToPlain } from '@/utils/text'
-import { detailRow } from '../consultation/consultation'
-import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
+import type { LoadPhase } from '@/utils/loadPhase'
+import { detailRow, htmlToPlain, queryText } from '@/utils/text'
 import {
   caseFormProblem,
   caseSighting,

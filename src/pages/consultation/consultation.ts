@@ -97,12 +97,6 @@ export function readConsultation(row: unknown, missingState: number = CONSULT_DR
   }
 }
 
-/** The record that a detail reply stands for: the first entry of an array, else the record, else an empty one. */
-export function detailRow(reply: unknown): Record<string, unknown> {
-  const row = Array.isArray(reply) ? reply[0] : reply
-  return isRecord(row) ? row : {}
-}
-
 /** The label of a state, or the raw value when it has none. */
 export function consultStateLabel(state: number | string): string {
   return (typeof state === 'number' && consultStateLabels[state]) || String(state)

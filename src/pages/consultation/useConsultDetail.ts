@@ -6,12 +6,12 @@ import { CONSULT_REFRESH } from '@/utils/events'
 import { fillFrom } from '@/utils/drafts'
 import { useFormPage } from '@/utils/formPage'
 import { noteOpened } from '@/utils/seenRecords'
-import { htmlToPlain } from '@/utils/text'
+import type { LoadPhase } from '@/utils/loadPhase'
+import { detailRow, htmlToPlain, queryText } from '@/utils/text'
 import {
   CONSULT_DRAFT,
   CONSULT_WAITING,
   consultSighting,
-  detailRow,
   draftProblem,
   draftUpdateBody,
   emptyConsultForm,
@@ -24,23 +24,10 @@ import {
 // Where "返回" and a finished save lead when the page was opened on its own.
 const CONSULT_LIST = '/pages/consultation/list'
 
-/** Where the page stands: loading, shown, or a failed load waiting for a retry. */
-export type LoadPhase = 'loading' | 'ready' | 'failed'
-
 /** The id in a page query: `consultId`, else `id`, else empty text. */
 export function consultIdFromQuery(query: Record<string, unknown> | undefined): string {
   const value = query?.consultId || query?.id
   return value === undefined || value === null ? '' : queryText(value)
-}
-
-/** A query value as text, percent-decoded when it is well formed. */
-export function queryText(value: unknown): string {
-  const text = String(value)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
 }
 
 /** The page logic of the consultation detail. */

@@ -3,8 +3,9 @@
 import { reactive } from 'vue'
 import { dictOptions, getKnowledgeKinds, type DictOption } from '@/utils/api'
 import { isStaffUser } from '@/utils/session'
-import { isPresent, isRecord } from '@/utils/values'
-import type { LoadPhase } from '../consultation/useConsultDetail'
+import type { LoadPhase } from '@/utils/loadPhase'
+import { detailRow } from '@/utils/text'
+import { isPresent } from '@/utils/values'
 import {
   fallbackTypeLabel,
   getKnowledgeEntry,
@@ -42,8 +43,7 @@ export function detailEntry(reply: unknown, formOptions: DictOption[]): DetailEn
 
 /** Whether a detail reply holds an entry: a record (or a list's first) with at least one field given. */
 export function holdsEntry(reply: unknown): boolean {
-  const row = Array.isArray(reply) ? reply[0] : reply
-  return isRecord(row) && Object.values(row).some(isPresent)
+  return Object.values(detailRow(reply)).some(isPresent)
 }
 
 /** State and actions of the knowledge detail. */

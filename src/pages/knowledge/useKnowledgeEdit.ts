@@ -10,11 +10,10 @@ import { useFormPage } from '@/utils/formPage'
 import { requireStaff } from '@/utils/guard'
 import { post, put } from '@/utils/request'
 import { isStaffUser } from '@/utils/session'
-import { dictRows, htmlToPlain, paragraphHtml } from '@/utils/text'
+import type { LoadPhase } from '@/utils/loadPhase'
+import { detailRow, dictRows, htmlToPlain, paragraphHtml, queryText } from '@/utils/text'
 import { uploadDocument } from '@/utils/upload'
 import { firstNonEmpty, idValue, isNonEmpty, isPresent, isRecord } from '@/utils/values'
-import { detailRow } from '../consultation/consultation'
-import { queryText, type LoadPhase } from '../consultation/useConsultDetail'
 import {
   DOCUMENT_KIND,
   EDIT_DATA_KEY,

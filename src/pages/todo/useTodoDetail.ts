@@ -6,7 +6,7 @@ import { CASE_REFRESH, CONSULT_REFRESH } from '@/utils/events'
 import { useFormPage } from '@/utils/formPage'
 import { requireStaff } from '@/utils/guard'
 import { isStaffUser } from '@/utils/session'
-import { formatDay, paragraphHtml } from '@/utils/text'
+import { detailRow, formatDay, paragraphHtml } from '@/utils/text'
 import { isRecord } from '@/utils/values'
 import {
   assetsText,
@@ -23,7 +23,6 @@ import {
   CONSULT_REPLIED,
   CONSULT_WAITING,
   consultUpdateBody,
-  detailRow,
   readConsultation,
 } from '../consultation/consultation'
 import { emptyFit, type FitState } from './replyFit'
