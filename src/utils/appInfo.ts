@@ -29,7 +29,7 @@ export const APP_INFO_PATH = '/api/tq/app/platform'
 /** How long a stored entry is fresh. */
 export const APP_INFO_MAX_AGE = 86_400_000
 // No version is built in: one that the service never gave would read as an answer. Pages show "—".
-const DEFAULT_VERSION = ''
+const NO_VERSION = ''
 const FIELDS: (keyof AppInfo)[] = ['appname', 'platform', 'verno', 'vername', 'tel', 'belongs']
 
 interface CacheEntry {
@@ -53,8 +53,8 @@ export function defaultAppInfo(): AppInfo {
   return {
     appname: appName,
     platform: PLATFORM_LABELS.get(platformKey()) ?? '',
-    verno: DEFAULT_VERSION,
-    vername: DEFAULT_VERSION,
+    verno: NO_VERSION,
+    vername: NO_VERSION,
     tel: operator.hotline,
     belongs: operator.name,
   }

@@ -72,8 +72,9 @@ export function whenIdle(next: () => void): void {
 /**
  * Calls `register` once the page has loaded, the app shows its first page and the browser has a moment to
  * spare: the worker's first install fetches every file of the build (and the pages' code is fetched ahead
- * without it), which must not share the network and the processor with the first screen. The app itself starts after the page's first frame, often after its
- * load event, so the load alone no longer means the first screen is done.
+ * without it), which must not share the network and the processor with the first screen. The app itself
+ * starts after the page's first frame, often after its load event, so the load alone no longer means the
+ * first screen is done.
  */
 export function afterFirstPage(register: () => void): void {
   const since = Date.now()

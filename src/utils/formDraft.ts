@@ -105,7 +105,7 @@ export function draftsAfterSignIn(target = ''): void {
   handDraftsTo(typist() ?? VISITOR, target)
 }
 
-/** An explicit sign-out: every draft of the user goes, and the open forms, in every tab, keep nothing more. */
+/** An explicit sign-out: every draft of the user goes, and the open forms of every tab keep nothing more. */
 export function draftsAfterSignOut(user: string): void {
   disownOpenForms()
   dropUserDrafts(user)

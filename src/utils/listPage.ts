@@ -85,8 +85,8 @@ export function staleLine(state: PagerState, shownKeyword: string, typed: string
 export const MORE_FAILED = '加载失败，点击重试'
 
 /**
- * The line under the rows: "加载中..." under rows, "加载失败，点击重试" after a failed next page, "— 没有更多了 —"
- * once paging has ended, else nothing.
+ * The line under the rows: "加载中..." under rows, "加载失败，点击重试" after a failed next page,
+ * "— 没有更多了 —" once paging has ended, else nothing.
  */
 export function listFooter(state: PagerState, loadedCount: number, view: ListView): string {
   if (state.loading) return view === 'rows' ? '加载中...' : ''

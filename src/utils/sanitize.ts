@@ -361,6 +361,8 @@ function readMarkup(html: string, lt: number): Markup | null | 'cut' {
 // What no text may do to the page, whatever its content: widen it. A long line of preformatted text
 // wraps; a wide table scrolls inside its own box (a block box around the table's own layout), so its
 // cells need not break a figure or a word apart, as the pages' text does to stay within the screen.
+// A cell takes `break-word` in place of the page's `anywhere`, under which a table's automatic layout
+// would count every cell's narrowest width as one character and shrink the columns to that.
 const CELL = 'overflow-wrap:break-word'
 const BOX_STYLES: Record<string, string> = {
   pre: 'white-space:pre-wrap',

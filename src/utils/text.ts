@@ -13,7 +13,7 @@ export function listRows<T = Record<string, unknown>>(reply: unknown): T[] {
   return firstArrayField(reply, ['records', 'rows', 'list', 'data']) as T[]
 }
 
-/** The record that a detail reply stands for: the first entry of an array, else the record, else an empty one. */
+/** The record a detail reply stands for: the first entry of an array, else the record, else an empty one. */
 export function detailRow(reply: unknown): Record<string, unknown> {
   const row = Array.isArray(reply) ? reply[0] : reply
   return isRecord(row) ? row : {}
@@ -59,7 +59,10 @@ export function shortTime(value: unknown): string {
   return `${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
 }
 
-/** Parses a date-time value (milliseconds, Date, or text such as "2026-03-01 10:20:00"); null when it does not parse. */
+/**
+ * Parses a date-time value (milliseconds, Date, or text such as "2026-03-01 10:20:00"); null when it does
+ * not parse.
+ */
 export function toDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null
