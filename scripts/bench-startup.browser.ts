@@ -100,6 +100,8 @@ interface Sample {
   fcp: number
   heap: number
   files: Fetched[]
+  /** Those of `files` counted in the first screen. */
+  screenFiles: Set<Fetched>
 }
 
 interface Build {
@@ -332,6 +334,7 @@ async function load(browser: Browser, build: Build, screen: Screen, throttle: nu
     fcp: timing.fcp,
     heap: usedSize,
     files: all,
+    screenFiles: new Set(firstScreenPage),
   }
 }
 
@@ -363,7 +366,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${value.toFixed(0)} ms`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`
 
-type Figure = keyof Omit<Sample, 'files' | 'drawnBy'>
+type Figure = keyof Omit<Sample, 'files' | 'screenFiles' | 'drawnBy'>
 
 const METRICS: {
   label: string
@@ -453,10 +456,13 @@ function report(title: string, throttle: number, app: Sample[], bare: Sample[], 
 }
 
 function listFiles(title: string, sample: Sample, origin: string): void {
-  console.log(`\n${title}: files of one first visit, largest on the wire first`)
+  console.log(
+    `\n${title}: files of one first visit, largest on the wire first (* counted in the first screen)`,
+  )
   for (const file of [...sample.files].sort((a, b) => b.wire - a.wire))
     console.log(
       `  ${kb(file.wire).padStart(9)} wire ${kb(file.decoded).padStart(9)}  ${file.worker ? 'worker ' : 'page   '}` +
+        (sample.screenFiles.has(file) ? '* ' : '  ') +
         file.url.replace(origin, ''),
     )
 }
