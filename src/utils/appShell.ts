@@ -50,14 +50,31 @@ function watchUpdates(registration: ServiceWorkerRegistration): void {
   })
 }
 
-async function registerWorker(): Promise<void> {
+/** The registration asked for by this page, once asked for. */
+let registering: Promise<ServiceWorkerRegistration | undefined> | null = null
+
+async function registerWorker(): Promise<ServiceWorkerRegistration | undefined> {
   try {
     const registration = await navigator.serviceWorker.register(WORKER)
     // A test browser that blocks workers answers with nothing.
     if (registration) watchUpdates(registration)
+    return registration ?? undefined
   } catch (err) {
     console.warn('[appShell] 离线缓存未启用:', err)
+    return undefined
   }
+}
+
+/**
+ * The offline shell's registration: the one this page is making, once made, else one the browser holds from
+ * an earlier visit; none where workers are not offered or the registration failed.
+ */
+export function workerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (registering) return registering
+  const { serviceWorker } = navigator
+  return typeof serviceWorker?.getRegistration === 'function'
+    ? serviceWorker.getRegistration().catch(() => undefined)
+    : Promise.resolve(undefined)
 }
 
 /** How long the worker waits at most for the app's first page before it registers anyway. */
@@ -99,7 +116,9 @@ export function installAppShell(): boolean {
     navigator.serviceWorker.addEventListener('controllerchange', () => {
       if (takingOver) location.reload()
     })
-    afterFirstPage(() => void registerWorker())
+    afterFirstPage(() => {
+      registering = registerWorker()
+    })
   }
   return true
 }

@@ -3,7 +3,7 @@
 // plugin; scripts/page-loading.ts stops the build when its shape changes). Without the offline shell a
 // network that drops later leaves a tap without its page, so once the first screen is idle the code of
 // every page is fetched ahead; a page whose code could not be fetched asks for it again from its failed view.
-import { afterFirstPage, inBrowser, whenIdle } from './appShell'
+import { afterFirstPage, inBrowser, whenIdle, workerRegistration } from './appShell'
 import { onNetworkBack } from './network'
 
 /** One route of the platform's page table, as far as the app reads it. */
@@ -45,17 +45,36 @@ function countServiceCalls(): void {
 }
 
 /**
+ * Whether the offline shell's precache holds or is fetching every page's code: its worker is installed, or
+ * installs and does not fail. Fetching the code ahead beside an install would only download it twice.
+ */
+async function precached(): Promise<boolean> {
+  const registration = await workerRegistration()
+  const worker = registration?.installing ?? registration?.waiting ?? registration?.active
+  if (!worker || worker.state === 'redundant') return false
+  if (worker.state !== 'installing') return true
+  return new Promise(resolve => {
+    const settled = () => {
+      if (worker.state === 'installing') return
+      worker.removeEventListener('statechange', settled)
+      resolve(worker.state !== 'redundant')
+    }
+    worker.addEventListener('statechange', settled)
+  })
+}
+
+/**
  * Fetches the code of every page in turn, one page per idle moment while no service call is in flight, once
  * the first screen is drawn: it must not hold up the first screen's own data on a slow network. Not where
- * the offline shell's worker controls the page, whose precache holds all of it. A fetch that fails (the
- * network is gone) stops the round, which goes on when the browser reports the network back. Called at
- * launch, before any page asks the service for anything.
+ * the offline shell's worker controls the page or installs, whose precache holds all of it; only when its
+ * install fails. A fetch that fails (the network is gone) stops the round, which goes on when the browser
+ * reports the network back. Called at launch, before any page asks the service for anything.
  */
 export function prefetchPageCode(): void {
   if (!inBrowser()) return
   countServiceCalls()
-  afterFirstPage(() => {
-    if (navigator.serviceWorker?.controller) return
+  afterFirstPage(async () => {
+    if (navigator.serviceWorker?.controller || (await precached())) return
     const waiting = platformRoutes().filter(entry => typeof entry.loader === 'function')
     const next = () => {
       const entry = waiting[0]

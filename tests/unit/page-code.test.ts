@@ -28,7 +28,11 @@ function pageTable(routes: string[], answers: Record<string, Array<'ok' | 'fail'
  * A loaded browser page, its first page drawn or not, controlled by a worker or not; idle at each turn.
  * `call()` starts a service call through the platform's request interceptors and gives its end.
  */
-function browserPage({ pageShown = true, controlled = false } = {}) {
+function browserPage({
+  pageShown = true,
+  controlled = false,
+  registration = undefined as ServiceWorkerRegistration | undefined,
+} = {}) {
   const window = new EventTarget()
   const pages: object[] = pageShown ? [{}] : []
   const hooks: Array<{ invoke?: () => void; complete?: () => void }> = []
@@ -41,7 +45,13 @@ function browserPage({ pageShown = true, controlled = false } = {}) {
   vi.stubGlobal('getCurrentPages', () => pages)
   vi.stubGlobal('window', window)
   vi.stubGlobal('document', Object.assign(new EventTarget(), { readyState: 'complete' }))
-  vi.stubGlobal('navigator', { onLine: true, serviceWorker: { controller: controlled ? {} : null } })
+  vi.stubGlobal('navigator', {
+    onLine: true,
+    serviceWorker: {
+      controller: controlled ? {} : null,
+      getRegistration: async () => registration,
+    },
+  })
   return { window, pages, call }
 }
 
@@ -107,6 +117,41 @@ describe('fetching the pages’ code ahead', () => {
     // Past the longest wait for a first page too.
     await vi.advanceTimersByTimeAsync(20_000)
     expect(loaded).toEqual([])
+  })
+})
+
+/** A registration whose one worker is in `state`; `to()` moves it on as the browser's statechange does. */
+function registrationIn(state: ServiceWorkerState) {
+  const worker = Object.assign(new EventTarget(), { state })
+  const slot = state === 'installing' ? 'installing' : state === 'installed' ? 'waiting' : 'active'
+  const registration = { installing: null, waiting: null, active: null, [slot]: worker }
+  const to = (next: ServiceWorkerState) => {
+    worker.state = next
+    worker.dispatchEvent(new Event('statechange'))
+  }
+  return { registration: registration as unknown as ServiceWorkerRegistration, to }
+}
+
+describe('fetching the pages’ code ahead beside the offline shell’s install', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['installing and then installed', 'installing', 'installed', []],
+    ['installing and then failing', 'installing', 'redundant', ['pages/index/index', 'pages/case/list']],
+    ['installed, waiting to control the page', 'installed', null, []],
+    ['active, from an earlier visit', 'activated', null, []],
+  ] as const)('with a worker %s: fetched ahead only where it fails', async (_name, state, next, expected) => {
+    const { registration, to } = registrationIn(state)
+    browserPage({ registration })
+    const { loaded } = pageTable(['pages/index/index', 'pages/case/list'])
+    const { prefetchPageCode } = await import('@/utils/pageCode')
+    prefetchPageCode()
+    await vi.advanceTimersByTimeAsync(20 * IDLE_MS)
+    expect(loaded).toEqual([])
+    if (next) to(next)
+    await vi.advanceTimersByTimeAsync(20 * IDLE_MS)
+    expect(loaded).toEqual(expected)
   })
 })
 
