@@ -29,6 +29,14 @@ export const LIBRARY_CACHE = 'vellorin-pdf-library'
  */
 export const SERVICE_DATA_FONTS = ['static/dedirave.ttf', 'assets/uniicons-*.ttf']
 
+/**
+ * The splash page's figures, a third of the precache on the wire: that page opens only by its address, so a
+ * first visit does not fetch them; they are kept once it shows them, for an offline visit after that.
+ */
+export const FIRST_USE_FILES = ['static/i.png', 'static/i-lit.png']
+/** The cache that keeps FIRST_USE_FILES once fetched. */
+export const FIRST_USE_CACHE = 'vellorin-first-use'
+
 /** The oldest web views, the browserslist of package.json: the worker is compiled for them. */
 function browserslist(): string[] {
   return JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).browserslist
@@ -37,11 +45,12 @@ function browserslist(): string[] {
 /**
  * Writes dir/sw.js, precaching every file of the build in dir: the page, every route's script and style
  * chunk, the icon font, pictures, and the PDF viewer's page with its script and styles (not the fonts of
- * SERVICE_DATA_FONTS). The PDF library (1.5 MB,
- * most of the build) is left to the first preview, which needs the network for its document anyway: the
- * worker then keeps it, from the network while there is one (always the current build's), from its cache
- * without. Nothing else is routed: the API (/api/) and the service's files (/files/) never enter a cache and
- * go to the network as before.
+ * SERVICE_DATA_FONTS, nor the splash figures of FIRST_USE_FILES). The PDF library (1.5 MB, most of the
+ * build) is left to the first preview, which needs the network for its document anyway: the worker then
+ * keeps it, from the network while there is one (always the current build's), from its cache without. The
+ * splash figures are kept once shown, answered from that cache and refreshed behind it. Nothing else is
+ * routed: the API (/api/) and the service's files (/files/) never enter a cache and go to the network as
+ * before.
  * A new build's worker waits until the app asks it to take over, then replaces the precache as a whole.
  * Its static routes (src/app-shell/static-routes.ts) let the browser serve the bundler's files without
  * starting it.
@@ -60,12 +69,20 @@ export async function buildAppShellWorker(dir: string): Promise<{ count: number;
       '**/*.gz',
       `${LIBRARY_FILES}**`,
       ...SERVICE_DATA_FONTS,
+      ...FIRST_USE_FILES,
     ],
     runtimeCaching: [
       {
         urlPattern: new RegExp(`/${LIBRARY_FILES.replace(/\//g, '\\/')}[^/?]+$`),
         handler: 'NetworkFirst',
         options: { cacheName: LIBRARY_CACHE, cacheableResponse: { statuses: [200] } },
+      },
+      {
+        urlPattern: new RegExp(
+          `/(${FIRST_USE_FILES.map(file => file.replace(/[.\/]/g, '\\$&')).join('|')})$`,
+        ),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: FIRST_USE_CACHE, cacheableResponse: { statuses: [200] } },
       },
     ],
     importScripts: [ROUTES_FILE],

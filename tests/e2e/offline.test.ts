@@ -12,7 +12,13 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Response } from '@playwright/test'
 import { expect, test, type Page } from './support/fixtures'
 import { startDemoService, staticDir, type Account, type DemoService } from './support/demo-service'
-import { LIBRARY_FILES, ROUTES_FILE, SERVICE_DATA_FONTS, WORKER_FILE } from '../../scripts/app-shell-worker'
+import {
+  FIRST_USE_FILES,
+  LIBRARY_FILES,
+  ROUTES_FILE,
+  SERVICE_DATA_FONTS,
+  WORKER_FILE,
+} from '../../scripts/app-shell-worker'
 import { COMPRESSED_EXTENSIONS } from '../../scripts/precompress'
 import { animationsDone, openRoute, shot, signIn, viewerFrame, waitForRoute } from './support/helpers'
 
@@ -190,9 +196,14 @@ const serviceDataFont = (file: string) =>
     new RegExp(`^${glob.replace(/\./g, '\\.').replace('*', '[^/]*')}$`).test(file),
   )
 
-/** What the worker fetches when it installs: all but the PDF library, which waits for a preview, and those fonts. */
+/**
+ * What the worker fetches when it installs: all but the PDF library, which waits for a preview, the splash
+ * figures, which wait for the splash, and those fonts.
+ */
 const precachedFiles = (dir: string) =>
-  buildFiles(dir).filter(file => !file.startsWith(LIBRARY_FILES) && !serviceDataFont(file))
+  buildFiles(dir).filter(
+    file => !file.startsWith(LIBRARY_FILES) && !FIRST_USE_FILES.includes(file) && !serviceDataFont(file),
+  )
 
 /** What the platform shows when a page's script could not be loaded. */
 const PLATFORM_FAILURE = '连接服务器超时'
@@ -234,7 +245,7 @@ test.describe('every route after one visit, with every request to the service re
     })
 })
 
-test('the worker precaches the build but the PDF library, keeps the library once a document is shown, and never a reply of the API or a file of the service', async ({
+test('the worker precaches the build but the PDF library and the splash figures, keeps each once shown, and never a reply of the API or a file of the service', async ({
   page,
   demo,
 }) => {
@@ -254,6 +265,11 @@ test('the worker precaches the build but the PDF library, keeps the library once
     await openRoute(page, route)
     await expect(page.getByText(shows).first()).toBeVisible()
   }
+  await openRoute(page, 'pages/splash/index')
+  await expect(page.getByText('走进Vellorin')).toBeVisible()
+  await expect
+    .poll(async () => (await cachedPaths(page, demo.url)).filter(file => FIRST_USE_FILES.includes(file)))
+    .toEqual(['static/i-lit.png', 'static/i.png'])
   await openRoute(page, `pages/preview/pdf?src=${DOC}&name=enforcement-guide.pdf`)
   await expect((await viewerFrame(page)).locator('.page canvas').first()).toBeVisible()
   await page.reload()
