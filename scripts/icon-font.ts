@@ -8,8 +8,8 @@ import { iconGlyphs } from '../src/components/app-icon/glyphs'
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)))
 
-/** Where the app's icon font is written; `app-icon` loads it from /static/fonts/app-icons.woff2. */
-export const iconFontPath = join(root, 'src/static/fonts/app-icons.woff2')
+/** Where the app's icon font is written, beside `app-icon`, whose style sheet names it: the bundler gives it a hashed name. */
+export const iconFontPath = join(root, 'src/components/app-icon/app-icons.woff2')
 
 /** The icon font's glyphs that the glyph table uses, as the text handed to the subsetter. */
 export function iconFontText(): string {
