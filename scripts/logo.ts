@@ -1,5 +1,6 @@
-// Renders the app mark (scripts/logo.svg) to src/static/logo.png and the site's icon src/static/favicon.png,
-// both with a transparent background and a palette, which keeps them small enough for the first screen.
+// Renders the app mark (scripts/logo.svg) to src/components/logo/logo.png, which the pages' styles name, and
+// the site's icon src/static/favicon.png, both with a transparent background and a palette, which keeps them
+// small enough for the first screen.
 // Run with `npx tsx scripts/logo.ts`; both pictures are committed.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -13,7 +14,7 @@ const svg = readFileSync(join(root, 'scripts/logo.svg')).toString('base64')
 
 /** The pictures: the largest mark is 3.5rem (56 px) at up to 3 pixels a px; browsers draw the icon at 16 px. */
 const PICTURES = [
-  { file: 'src/static/logo.png', size: 168, colours: 128 },
+  { file: 'src/components/logo/logo.png', size: 168, colours: 128 },
   { file: 'src/static/favicon.png', size: 32, colours: 64 },
 ]
 

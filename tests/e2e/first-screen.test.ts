@@ -94,7 +94,8 @@ test('the sign-in popup is fetched on the first tap that needs it, and the logos
       await picture.decode()
       return { address: new URL(address).pathname, width: picture.naturalWidth }
     })
-    expect(size.address, mark).toBe('/static/logo.png')
+    // Bundled under a hashed name, which the offline shell's install takes from the browser's cache.
+    expect(size.address, mark).toMatch(/^\/assets\/logo-[\w-]+\.png$/)
     // At most three pixels a px of the largest mark (3.5rem, 56 px): no larger picture than a screen can show.
     expect(size.width, mark).toBeGreaterThan(0)
     expect(size.width, mark).toBeLessThanOrEqual(168)

@@ -5,7 +5,7 @@ import type { DemoService } from './support/demo-service'
 import { expectToast, openRoute, shot, signIn, waitForRoute } from './support/helpers'
 import { readUniStorageValue } from './support/storage'
 
-const PICTURE = path.resolve('src/static/logo.png')
+const PICTURE = path.resolve('src/components/logo/logo.png')
 
 /** The figure under a counter label of the profile. */
 async function counters(page: Page): Promise<Record<string, string>> {

@@ -46,7 +46,7 @@ describe('what the source asks of a phone build', () => {
       false,
     ])
     expect(source.assets).toEqual(
-      expect.arrayContaining(['static/i.png', 'static/logo.png', 'hybrid/html/pdf-viewer.html']),
+      expect.arrayContaining(['static/i.png', 'static/favicon.png', 'hybrid/html/pdf-viewer.html']),
     )
   })
 })

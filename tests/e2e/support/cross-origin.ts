@@ -19,7 +19,7 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 }
 
-const PICTURE = path.resolve('src/static/logo.png')
+const PICTURE = path.resolve('src/components/logo/logo.png')
 
 /** A plain static server for the build, on a free port of its own. */
 async function serveStatic(root: string): Promise<{ server: Server; origin: string }> {
