@@ -4,12 +4,12 @@
 // benchmark's process while it times.
 import { spawn } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ACCOUNTS, type Account } from '../tests/e2e/support/demo-service'
 import type { LoginReply } from '../tests/e2e/support/storage'
+import { freePort } from './free-port'
 import { precompress } from './precompress'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
@@ -25,18 +25,6 @@ export interface Site {
   dir: string
   login(account: Account): Promise<LoginReply>
   close(): Promise<void>
-}
-
-/** A port nothing listens on. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** Serves the build in dir (a copy of it, compressed as the build script does) from a service of its own. */
